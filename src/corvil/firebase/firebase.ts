@@ -1,0 +1,68 @@
+/**
+ * The one module that sets up the Firebase JS SDK. Everything is created lazily, once per
+ * process; in local mode the SDK is pointed at the local backend, so the production code
+ * path is the one that runs and is tested.
+ */
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
+import { buildSettings } from '../../env';
+
+let app: FirebaseApp | undefined;
+let auth: Auth | undefined;
+let database: Database | undefined;
+let functions: Functions | undefined;
+
+function localHost(): { host: string; port: number; origin: string } {
+  const url = new URL(buildSettings.localBackendUrl);
+  const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  return { host: url.hostname, port, origin: url.origin };
+}
+
+export const isLocalMode = buildSettings.mode === 'local';
+
+export function firebaseApp(): FirebaseApp {
+  if (!app) {
+    const options = { ...buildSettings.firebase };
+    if (isLocalMode) {
+      const { host, port } = localHost();
+      options.databaseURL = `http://${host}:${port}?ns=${options.projectId}-default-rtdb`;
+    }
+    app = initializeApp(options);
+  }
+  return app;
+}
+
+export function firebaseAuth(): Auth {
+  if (!auth) {
+    auth = getAuth(firebaseApp());
+    if (isLocalMode) connectAuthEmulator(auth, localHost().origin, { disableWarnings: true });
+  }
+  return auth;
+}
+
+export function firebaseDatabase(): Database {
+  if (!database) {
+    const instance = getDatabase(firebaseApp());
+    if (isLocalMode) {
+      const { host, port } = localHost();
+      // The local backend speaks WebSocket only, not the long-polling fallback.
+      forceWebSockets();
+      connectDatabaseEmulator(instance, host, port);
+    }
+    database = instance;
+  }
+  return database;
+}
+
+export function firebaseFunctions(): Functions {
+  if (!functions) {
+    functions = getFunctions(firebaseApp(), buildSettings.functionsRegion);
+    if (isLocalMode) {
+      const { host, port } = localHost();
+      connectFunctionsEmulator(functions, host, port);
+    }
+  }
+  return functions;
+}
