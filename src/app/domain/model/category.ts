@@ -1,0 +1,4 @@
+export interface Category {
+  readonly id: string;
+  readonly name: string;
+}

@@ -1,0 +1,4 @@
+export interface Topic {
+  readonly id: string;
+  readonly name: string;
+}
