@@ -12,22 +12,14 @@ export interface Gender {
   readonly icon: Glyph;
 }
 
-const female: Gender = Object.freeze({
-  id: 'female',
-  displayName: 'Female',
-  icon: { kind: 'filled', path: FEMALE_PATH },
-});
+function gender(id: Gender['id'], displayName: string, icon: Glyph): Gender {
+  return Object.freeze({ id, displayName, icon: Object.freeze(icon) });
+}
+
+const female = gender('female', 'Female', { kind: 'filled', path: FEMALE_PATH });
 // The trailing blank is part of the label as published.
-const male: Gender = Object.freeze({
-  id: 'male',
-  displayName: 'Male ',
-  icon: { kind: 'filled', path: MALE_PATH },
-});
-const other: Gender = Object.freeze({
-  id: 'other',
-  displayName: 'Other',
-  icon: { kind: 'lucide', name: 'non-binary' },
-});
+const male = gender('male', 'Male ', { kind: 'filled', path: MALE_PATH });
+const other = gender('other', 'Other', { kind: 'lucide', name: 'non-binary' });
 
 export const Gender = {
   female,
