@@ -1,0 +1,11 @@
+import { type Database, ref, set } from 'firebase/database';
+import { firebaseDatabase } from '../firebase/firebase';
+
+export class FirebaseDatabaseWriter {
+  constructor(private readonly database: Database = firebaseDatabase()) {}
+
+  /** Replaces the value at a path from the root. */
+  write(path: string, value: unknown): Promise<void> {
+    return set(ref(this.database, path), value);
+  }
+}
