@@ -33,7 +33,13 @@ export interface TokenVerifier {
  * True when a socket was opened by this very process (the in-process functions' admin SDK).
  * Only such sockets may use the admin credential; nothing a remote client sends grants it.
  */
-export type InProcessCheck = (socket: { remoteAddress?: string | undefined; remotePort?: number | undefined }) => boolean;
+export type InProcessCheck = (socket: {
+  remoteAddress?: string | undefined;
+  remotePort?: number | undefined;
+  /** Checked too when given (a net.Socket has them): the connection must reach this server's own address. */
+  localAddress?: string | undefined;
+  localPort?: number | undefined;
+}) => boolean;
 
 /** A service that owns WebSocket upgrades on a path (the database at `/.ws`). */
 export interface UpgradeHandler {

@@ -1,0 +1,130 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { createStaticService } from './content/static.js';
+import { applyCors, sendJson, type RequestHandler } from './http/util.js';
+import { trackOwnSockets } from './in_process.js';
+import { createLogger } from './log.js';
+import { ServiceRegistry } from './registry.js';
+import { resolveSettings, type ServerOptions } from './settings.js';
+import type { UpgradeHandler } from './types.js';
+
+export type { ServerOptions } from './settings.js';
+
+export interface RunningServer {
+  /** The origin to open, such as http://127.0.0.1:8790 (no trailing slash). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the whole backend on one port and resolves once it accepts connections. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const log = settings.logger ?? createLogger(settings.logLevel);
+  trackOwnSockets();
+
+  const registry = new ServiceRegistry(log);
+  const routes: RequestHandler[] = [];
+  const upgrades = new Map<string, UpgradeHandler>();
+
+  const server = http.createServer();
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
+  try {
+    await listen(server, settings.port, settings.host);
+    const port = (server.address() as AddressInfo).port;
+    const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${hostForUrl}:${port}`;
+
+    routes.push(healthRoute);
+    const hosting = await registry.start('hosting', () =>
+      createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
+    );
+
+    server.on('request', (req, res) => {
+      void dispatch(req, res);
+    });
+    server.on('upgrade', (req, socket: Socket, head: Buffer) => {
+      const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const handler = upgrades.get(pathname);
+      if (!handler) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      handler.handleUpgrade(req, socket, head);
+    });
+    server.on('clientError', (_err, socket) => {
+      if (socket.writable)
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    });
+
+    async function dispatch(req: http.IncomingMessage, res: http.ServerResponse) {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        sendJson(res, 400, { error: 'bad request' });
+        return;
+      }
+      try {
+        for (const route of routes) {
+          if (await route(req, res, url)) return;
+        }
+        await hosting.handle(req, res, url);
+      } catch (err) {
+        log.error('request failed', { method: req.method, path: url.pathname, err });
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.destroy();
+      }
+    }
+
+    log.info('backend started', {
+      host: settings.host,
+      port,
+      projectId: settings.projectId,
+      dataDir: settings.dataDir,
+    });
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      close: () =>
+        (closing ??= (async () => {
+          const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+          server.closeIdleConnections();
+          await registry.closeAll();
+          for (const socket of sockets) socket.destroy();
+          await stopped;
+          log.info('backend stopped');
+        })()),
+    };
+  } catch (err) {
+    await registry.closeAll();
+    server.close();
+    throw err;
+  }
+}
+
+const healthRoute: RequestHandler = (req, res, url) => {
+  if (url.pathname !== '/health') return false;
+  if (applyCors(req, res)) return true;
+  sendJson(res, 200, { status: 'ok' });
+  return true;
+};
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
