@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { appCheckRoute } from './auth/app_check.js';
+import { createAuthService } from './auth/index.js';
 import { createStaticService } from './content/static.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
-import { trackOwnSockets } from './in_process.js';
+import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
 import { ServiceRegistry } from './registry.js';
 import { resolveSettings, type ServerOptions } from './settings.js';
@@ -40,7 +42,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${hostForUrl}:${port}`;
 
-    routes.push(healthRoute);
+    const auth = await registry.start('auth', () =>
+      createAuthService({
+        dataDir: settings.dataDir,
+        projectId: settings.projectId,
+        log: log.child({ service: 'auth' }),
+        isInProcess,
+      }),
+    );
+    routes.push(healthRoute, auth.handle, appCheckRoute(auth.tokens));
     const hosting = await registry.start('hosting', () =>
       createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
     );

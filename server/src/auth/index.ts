@@ -1,0 +1,120 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { ADMIN_CREDENTIAL, MAX_BODY_BYTES } from '../constants.js';
+import {
+  applyCors,
+  bearerToken,
+  BodyTooLargeError,
+  isPlainObject,
+  parseJson,
+  readBody,
+  sendJson,
+  type RequestHandler,
+} from '../http/util.js';
+import type { InProcessCheck, Logger, Service } from '../types.js';
+import { AuthError, authErrors, sendAuthError } from './errors.js';
+import {
+  deleteAccount,
+  lookup,
+  refreshIdToken,
+  signUp,
+  type AuthState,
+  type Operation,
+} from './operations.js';
+import { loadSigningKeys } from './secret.js';
+import { TokenService } from './tokens.js';
+import { UserStore } from './users.js';
+
+export { TokenService } from './tokens.js';
+
+const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/v1/';
+const SECURE_TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+
+const OPERATIONS: Record<string, Operation> = {
+  'accounts:signUp': signUp,
+  'accounts:lookup': lookup,
+  'accounts:delete': deleteAccount,
+};
+
+export interface AuthService extends Service {
+  tokens: TokenService;
+  handle: RequestHandler;
+}
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  projectId: string;
+  log: Logger;
+  isInProcess: InProcessCheck;
+  clock?: () => number;
+}
+
+/** Anonymous accounts over the identity REST surface the SDK speaks, plus the tokens every service checks. */
+export function createAuthService(options: AuthServiceOptions): AuthService {
+  const { projectId, log, isInProcess } = options;
+  const clock = options.clock ?? Date.now;
+  const authDir = path.join(options.dataDir, 'auth');
+  const keys = loadSigningKeys(authDir, log);
+  const tokens = new TokenService(keys, projectId, clock);
+  const users = new UserStore(authDir);
+  const state: AuthState = { users, tokens, clock };
+  const adminPrefix = `${IDENTITY_PREFIX}projects/${projectId}/`;
+
+  function isAdmin(req: IncomingMessage): boolean {
+    if (bearerToken(req) !== ADMIN_CREDENTIAL) return false;
+    if (isInProcess(req.socket)) return true;
+    log.warn('refused the admin credential from outside this process', {
+      remoteAddress: req.socket.remoteAddress,
+    });
+    return false;
+  }
+
+  function operationFor(pathname: string): Operation | undefined {
+    if (pathname === SECURE_TOKEN_PATH) return refreshIdToken;
+    const name = pathname.startsWith(adminPrefix)
+      ? pathname.slice(adminPrefix.length)
+      : pathname.slice(IDENTITY_PREFIX.length);
+    return Object.hasOwn(OPERATIONS, name) ? OPERATIONS[name] : undefined;
+  }
+
+  async function run(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    try {
+      const operation = operationFor(pathname);
+      if (!operation) throw authErrors.notFound();
+      if (req.method !== 'POST') throw new AuthError('INVALID_ARGUMENT', 405, 'Use POST.');
+      const body = await readRequest(req);
+      const result = operation(state, body, { admin: isAdmin(req) });
+      sendJson(res, 200, result);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) sendAuthError(res, authErrors.tooLarge());
+      else if (err instanceof AuthError) sendAuthError(res, err);
+      else throw err;
+    }
+  }
+
+  const handle: RequestHandler = async (req, res, url) => {
+    if (!url.pathname.startsWith(IDENTITY_PREFIX) && url.pathname !== SECURE_TOKEN_PATH) return false;
+    if (applyCors(req, res)) return true;
+    await run(req, res, url.pathname);
+    return true;
+  };
+
+  return {
+    name: 'auth',
+    tokens,
+    handle,
+    close: async () => users.close(),
+  };
+}
+
+async function readRequest(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, MAX_BODY_BYTES);
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (type.startsWith('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+  }
+  if (raw.length === 0) return {};
+  const body = parseJson(raw);
+  if (!isPlainObject(body)) throw authErrors.invalidJson();
+  return body;
+}
