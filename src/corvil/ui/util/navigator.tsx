@@ -1,0 +1,144 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import {
+  createContext,
+  type ReactNode,
+  type Ref,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  HistorySync,
+  NavigatorController,
+  type NavigatorObserver,
+  type NavigatorState,
+  type RouteEntry,
+} from './navigator_controller';
+import { PageRoute } from './route';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const HomeContext = createContext<ReactNode>(null);
+
+/** The navigator that encloses the calling view. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() outside a Navigator');
+  return navigator;
+}
+
+function HomePage() {
+  return useContext(HomeContext);
+}
+
+export interface NavigatorProps {
+  /** Reaches the navigator from code outside the view tree; null while it is not mounted. */
+  navigatorKey?: Ref<NavigatorState | null>;
+  /** The first route's page, named "/"; rebuilt with the navigator. */
+  home: ReactNode;
+  observers?: readonly NavigatorObserver[];
+}
+
+/**
+ * The app's stack of full pages. The browser's back and the Android back button pop the top
+ * route; on the first route the Android back button leaves the app, as it does everywhere.
+ */
+export function Navigator({ navigatorKey, home, observers }: NavigatorProps) {
+  const [controller] = useState(
+    () => new NavigatorController(new PageRoute(() => <HomePage />, { name: '/' }), observers),
+  );
+  useImperativeHandle(navigatorKey, () => controller, [controller]);
+  const entries = useSyncExternalStore(controller.subscribe, () => controller.entries);
+
+  useEffect(() => {
+    controller.start();
+    const detachHistory = new HistorySync(controller, window.history).attach(window);
+    if (!Capacitor.isNativePlatform()) return detachHistory;
+    const listener = App.addListener('backButton', () => {
+      if (!controller.pop()) void App.exitApp();
+    });
+    return () => {
+      detachHistory();
+      void listener.then((handle) => handle.remove());
+    };
+  }, [controller]);
+
+  const topShown = entries.findLastIndex((entry) => entry.phase === 'shown');
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <HomeContext.Provider value={home}>
+        <div className="corvil-navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+          {entries.map((entry, index) => (
+            <RouteLayer key={entry.id} entry={entry} hidden={index < topShown} controller={controller} />
+          ))}
+        </div>
+      </HomeContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({
+  entry,
+  hidden,
+  controller,
+}: {
+  entry: RouteEntry;
+  hidden: boolean;
+  controller: NavigatorController;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | null>(null);
+  const { id, phase, route } = entry;
+
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const { keyframes, durationMillis, reverseDurationMillis, easing } = route.transition;
+    if (phase !== 'entering' && phase !== 'leaving') return;
+    const done = () => (phase === 'entering' ? controller.didEnter(id) : controller.didExit(id));
+    if (!element || typeof element.animate !== 'function') {
+      done();
+      return;
+    }
+    let running = animation.current;
+    if (phase === 'leaving' && running?.playState === 'running') {
+      // Popped while still coming in: turn back from where it is.
+      running.reverse();
+    } else {
+      running = element.animate(keyframes, {
+        duration: phase === 'entering' ? durationMillis : reverseDurationMillis,
+        easing,
+        fill: 'both',
+        direction: phase === 'entering' ? 'normal' : 'reverse',
+      });
+      animation.current = running;
+    }
+    const finished = running;
+    finished.onfinish = () => {
+      if (animation.current === finished) done();
+    };
+  }, [controller, id, phase, route]);
+
+  return (
+    <div
+      ref={layer}
+      className="corvil-route"
+      data-route-phase={phase}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        visibility: hidden ? 'hidden' : undefined,
+      }}
+    >
+      {route.buildPage()}
+    </div>
+  );
+}
+
+export type { NavigatorObserver, NavigatorState } from './navigator_controller';
