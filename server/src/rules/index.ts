@@ -186,7 +186,7 @@ function deepEqual(a: unknown, b: unknown): boolean {
 
 function childOf(v: unknown, key: string): unknown {
   return v !== null && typeof v === 'object' && Object.hasOwn(v, key)
-    ? (v as Record<string, unknown>)[key]
+    ? ((v as Record<string, unknown>)[key] ?? null)
     : null;
 }
 
