@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { appCheckRoute } from './auth/app_check.js';
 import { createAuthService } from './auth/index.js';
 import { createStaticService } from './content/static.js';
+import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
@@ -51,6 +52,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }),
     );
     routes.push(healthRoute, auth.handle, appCheckRoute(auth.tokens));
+
+    const functionsModule =
+      settings.functions === undefined
+        ? await loadFunctionsPackage({ host: settings.host, port }, settings.projectId, settings.region, log)
+        : (settings.functions ?? {});
+    const functions = await registry.start('functions', () =>
+      createFunctionsService({
+        projectId: settings.projectId,
+        handlers: collectHandlers(functionsModule, settings.region),
+        tokens: auth.tokens,
+        appCheckEnforced: settings.appCheckEnforced,
+        log: log.child({ service: 'functions' }),
+      }),
+    );
+    routes.push(functions.handle);
     const hosting = await registry.start('hosting', () =>
       createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
     );

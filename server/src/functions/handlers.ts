@@ -1,0 +1,47 @@
+import type { Request, Response } from 'express';
+import type { CallableRequest } from 'firebase-functions/v2/https';
+
+interface Endpoint {
+  region?: unknown;
+  callableTrigger?: unknown;
+  httpsTrigger?: unknown;
+}
+
+export interface CallableHandler {
+  kind: 'callable';
+  region: string;
+  run(request: CallableRequest, response: unknown): unknown;
+}
+
+export interface RequestHandlerFunction {
+  kind: 'request';
+  region: string;
+  handle(req: Request, res: Response): unknown;
+}
+
+export type FunctionHandler = CallableHandler | RequestHandlerFunction;
+
+/**
+ * Picks the handlers out of a functions module: firebase-functions v2 marks callables with a
+ * `callableTrigger` and request handlers with an `httpsTrigger`; everything else is left alone.
+ */
+export function collectHandlers(
+  module: Record<string, unknown>,
+  defaultRegion: string,
+): Map<string, FunctionHandler> {
+  const handlers = new Map<string, FunctionHandler>();
+  for (const [name, value] of Object.entries(module)) {
+    if (typeof value !== 'function') continue;
+    const endpoint = (value as { __endpoint?: Endpoint }).__endpoint;
+    if (!endpoint) continue;
+    const regions = Array.isArray(endpoint.region) ? endpoint.region : [];
+    const region = typeof regions[0] === 'string' ? regions[0] : defaultRegion;
+    const run = (value as { run?: unknown }).run;
+    if (endpoint.callableTrigger && typeof run === 'function') {
+      handlers.set(name, { kind: 'callable', region, run: run as CallableHandler['run'] });
+    } else if (endpoint.httpsTrigger) {
+      handlers.set(name, { kind: 'request', region, handle: value as RequestHandlerFunction['handle'] });
+    }
+  }
+  return handlers;
+}

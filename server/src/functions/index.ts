@@ -1,0 +1,187 @@
+import express, { type Request, type Response } from 'express';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { MAX_CALLABLE_BODY_BYTES } from '../constants.js';
+import {
+  applyCors,
+  bearerToken,
+  BodyTooLargeError,
+  isPlainObject,
+  readBody,
+  type RequestHandler,
+} from '../http/util.js';
+import type { Logger, Service, TokenVerifier } from '../types.js';
+import type { CallableHandler, FunctionHandler, RequestHandlerFunction } from './handlers.js';
+import { decode, encode, errorResponse } from './protocol.js';
+
+export { collectHandlers } from './handlers.js';
+export { loadFunctionsPackage } from './load.js';
+
+export interface FunctionsServiceOptions {
+  projectId: string;
+  handlers: Map<string, FunctionHandler>;
+  tokens: TokenVerifier;
+  appCheckEnforced: boolean;
+  log: Logger;
+}
+
+export interface FunctionsService extends Service {
+  handle: RequestHandler;
+}
+
+type RawRequest = Request & { rawBody?: Buffer };
+
+/**
+ * Hosts callable and request functions at /<project>/<region>/<name>, speaking the callable protocol
+ * itself: the tokens are verified here, with this backend's keys, before a handler runs.
+ */
+export function createFunctionsService(options: FunctionsServiceOptions): FunctionsService {
+  const { projectId, handlers, tokens, log } = options;
+  // Express gives request handlers the req and res they are written against.
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use((req, res) => {
+    void dispatch(req as RawRequest, res);
+  });
+
+  async function dispatch(req: RawRequest, res: Response) {
+    const [, region, name] = req.path.split('/').slice(1);
+    const handler = handlers.get(name ?? '');
+    try {
+      if (!handler || handler.region !== region) {
+        sendError(res, new HttpsError('not-found', 'Not Found'));
+        return;
+      }
+      if (handler.kind === 'callable') {
+        if (applyCors(req, res)) return;
+        await runCallable(handler, name!, req, res);
+      } else {
+        await runRequest(handler, name!, req, res);
+      }
+    } catch (err) {
+      log.error('function failed', { function: name, err });
+      if (!res.headersSent) sendError(res, err);
+      else res.end();
+    }
+  }
+
+  async function runCallable(handler: CallableHandler, name: string, req: RawRequest, res: Response) {
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, MAX_CALLABLE_BODY_BYTES);
+    } catch (err) {
+      if (!(err instanceof BodyTooLargeError)) throw err;
+      res.status(413).json({ error: { status: 'INVALID_ARGUMENT', message: 'Request too large' } });
+      return;
+    }
+    const body = req.method === 'POST' && isJson(req) ? parseBody(raw) : undefined;
+    if (!isPlainObject(body) || !('data' in body) || Object.keys(body).length !== 1) {
+      sendError(res, new HttpsError('invalid-argument', 'Bad Request'));
+      return;
+    }
+    req.body = body;
+    req.rawBody = raw;
+
+    const authorization = req.headers.authorization;
+    let auth: { uid: string; token: Record<string, unknown>; rawToken: string } | undefined;
+    if (authorization !== undefined) {
+      const idToken = bearerToken(req);
+      const claims = idToken === undefined ? null : tokens.verifyIdToken(idToken);
+      if (!claims) {
+        sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
+        return;
+      }
+      auth = { uid: claims.uid, token: claims.token, rawToken: idToken! };
+    }
+
+    const appCheckToken = req.header('x-firebase-appcheck');
+    let app: { appId: string; token: Record<string, unknown> } | undefined;
+    if (appCheckToken) {
+      const verified = tokens.verifyAppCheckToken(appCheckToken);
+      if (verified) app = { appId: verified.appId, token: { app_id: verified.appId, sub: verified.appId } };
+      else if (options.appCheckEnforced) {
+        sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
+        return;
+      }
+    } else if (options.appCheckEnforced) {
+      sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
+      return;
+    }
+
+    const data = decode(body.data);
+    const abort = new AbortController();
+    res.on('close', () => abort.abort());
+    const request = {
+      data,
+      rawRequest: req,
+      acceptsStreaming: false,
+      ...(auth ? { auth } : {}),
+      ...(app ? { app } : {}),
+      ...(req.header('firebase-instance-id-token')
+        ? { instanceIdToken: req.header('firebase-instance-id-token') }
+        : {}),
+    };
+    const result = await handler.run(request as never, {
+      sendChunk: async () => false,
+      signal: abort.signal,
+    });
+    const payload = { result: encode(result) };
+    log.debug('callable answered', { function: name, uid: auth?.uid });
+    if (!abort.signal.aborted) res.status(200).json(payload);
+  }
+
+  async function runRequest(handler: RequestHandlerFunction, name: string, req: RawRequest, res: Response) {
+    const raw = await readBody(req, MAX_CALLABLE_BODY_BYTES).catch((err: unknown) => {
+      if (err instanceof BodyTooLargeError) return undefined;
+      throw err;
+    });
+    if (raw === undefined) {
+      res.status(413).type('text/plain').send('Request too large');
+      return;
+    }
+    req.rawBody = raw;
+    req.body = parseRequestBody(req, raw);
+    // Cloud Functions hands the handler the path below the function's own address.
+    req.url = req.url.slice(`/${projectId}/${handler.region}/${name}`.length) || '/';
+    await handler.handle(req, res);
+    log.debug('request function answered', { function: name, status: res.statusCode });
+  }
+
+  const prefix = `/${projectId}/`;
+  const handle: RequestHandler = (req, res, url) => {
+    if (!url.pathname.startsWith(prefix) || url.pathname.split('/').length < 4) return false;
+    app(req as Request, res as Response);
+    return true;
+  };
+
+  return { name: 'functions', handle, close: async () => {} };
+}
+
+function sendError(res: Response, err: unknown) {
+  const { status, body } = errorResponse(err);
+  res.status(status).json(body);
+}
+
+function isJson(req: Request): boolean {
+  const type = (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  return type === 'application/json';
+}
+
+function parseBody(raw: Buffer): unknown {
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The body as Cloud Functions parses it before a request handler sees it. */
+function parseRequestBody(req: Request, raw: Buffer): unknown {
+  if (raw.length === 0) return {};
+  const type = (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/json') return parseBody(raw) ?? {};
+  if (type === 'application/x-www-form-urlencoded')
+    return Object.fromEntries(new URLSearchParams(raw.toString()));
+  if (type.startsWith('text/')) return raw.toString('utf8');
+  return raw;
+}
