@@ -1,0 +1,94 @@
+import { animate } from 'motion';
+import { motion, useMotionValue } from 'motion/react';
+import { useEffect, useRef } from 'react';
+import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import { Curves } from './curves';
+import { useAnimationSlot } from './ticker_mode';
+
+const PRESSED_SCALE = 0.9;
+const PRESS_MILLIS = 100;
+/** How far a touch may move before it counts as a drag rather than a tap. */
+const TOUCH_SLOP = 18;
+
+export interface ElasticContainerProps extends Omit<
+  HTMLAttributes<HTMLDivElement>,
+  'onClick' | 'onPointerDown' | 'children' | 'style'
+> {
+  children: ReactNode;
+  onTap: () => void;
+  style?: CSSProperties;
+}
+
+/** Makes its content a touch target that shrinks a little while pressed and runs `onTap` on a tap. */
+export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
+  const scale = useMotionValue(1);
+  const slot = useAnimationSlot();
+  const onTapRef = useRef(onTap);
+  const press = useRef<{ x: number; y: number; lifted: boolean; cancelled: boolean } | null>(null);
+
+  useEffect(() => {
+    onTapRef.current = onTap;
+  });
+
+  // Runs from wherever the content is, taking the share of the 100 ms that is left.
+  const scaleTo = (target: number, ease: readonly [number, number, number, number]) => {
+    const remaining = Math.abs(target - scale.get()) / (1 - PRESSED_SCALE);
+    slot.run(() => animate(scale, target, { duration: (PRESS_MILLIS / 1000) * remaining, ease: [...ease] }));
+  };
+  const shrink = () => scaleTo(PRESSED_SCALE, Curves.easeIn);
+  const release = () => scaleTo(1, Curves.easeOut);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    press.current = { x: event.clientX, y: event.clientY, lifted: false, cancelled: false };
+    shrink();
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (!current || current.cancelled) return;
+    if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > TOUCH_SLOP) {
+      current.cancelled = true;
+      release();
+    }
+  };
+  const onPointerUp = () => {
+    if (!press.current) return;
+    press.current.lifted = true;
+    release();
+  };
+  const onPointerCancel = () => {
+    if (!press.current || press.current.lifted) return;
+    press.current.cancelled = true;
+    release();
+  };
+  const onClick = () => {
+    const current = press.current;
+    press.current = null;
+    if (current?.cancelled) return;
+    onTapRef.current();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      if (!event.repeat) onTapRef.current();
+    }
+  };
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      {...rest}
+      style={{ cursor: 'pointer', touchAction: 'manipulation', ...style }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerLeave={onPointerCancel}
+      onPointerCancel={onPointerCancel}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      <motion.div style={{ scale }}>{children}</motion.div>
+    </div>
+  );
+}
