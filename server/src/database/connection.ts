@@ -1,0 +1,527 @@
+/**
+ * One client socket speaking the Realtime Database protocol v5. Messages are handled strictly in arrival
+ * order, and every frame leaves in the order it was produced, held back until the writes it reflects are
+ * on disk: a write's pushes reach the writer's own listens before its acknowledgement, and a listen's data
+ * comes before its `ok`.
+ */
+import type { WebSocket, RawData } from 'ws';
+import type { IdTokenClaims } from '../types.js';
+import type { Database, Write } from './index.js';
+import { dataFrame, type Listen } from './listens.js';
+import { parseQuery, runQuery, type Query } from './query.js';
+import {
+  InvalidRequest,
+  PRIORITY_KEY,
+  getAt,
+  isValidKey,
+  nodeHash,
+  normaliseAt,
+  parsePath,
+  pathBytes,
+  pathString,
+  plainValue,
+  MAX_DEPTH,
+  MAX_PATH_BYTES,
+  type Node,
+} from './tree.js';
+
+/** Largest message accepted, whole or reassembled from fragments (the client splits at 16384 chars). */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
+const FRAGMENT = 16384;
+/** A socket whose unsent output grows beyond this is too slow to keep. */
+const MAX_BUFFERED = 256 * 1024 * 1024;
+const DENIED = 'Permission denied';
+
+interface Settings {
+  ns: string;
+  session: string;
+  host: string;
+  inProcess: boolean;
+  appCheckToken: string | null;
+}
+
+interface DisconnectOp {
+  path: string[];
+  /** Raw data, normalised when the op runs so server values take that moment's values. */
+  data: unknown;
+  merge: boolean;
+}
+
+type Body = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Body {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class Connection {
+  private auth: IdTokenClaims | null = null;
+  private admin = false;
+  private appCheck = false;
+  private readonly listens = new Map<string, Listen>();
+  private onDisconnect: DisconnectOp[] = [];
+  private fragments: { remaining: number; parts: string[]; size: number } | null = null;
+  private outbox: Array<{ frame: string; seq: number }> = [];
+  private expiry: NodeJS.Timeout | null = null;
+  private closed = false;
+  private readonly ns: string;
+  private readonly inProcess: boolean;
+  private readonly owner = { push: (frame: string, seq: number) => this.send(frame, seq) };
+
+  constructor(
+    private readonly db: Database,
+    private readonly ws: WebSocket,
+    settings: Settings,
+  ) {
+    this.ns = settings.ns;
+    this.inProcess = settings.inProcess;
+    if (settings.appCheckToken)
+      this.appCheck = db.options.tokens.verifyAppCheckToken(settings.appCheckToken) !== null;
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('close', () => this.disconnect());
+    ws.on('error', (err) => {
+      db.log.debug('database socket error', { err: String(err) });
+      this.disconnect();
+    });
+    this.writeNow(
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'h', d: { ts: db.clock(), v: '5', h: settings.host, s: settings.session } },
+      }),
+    );
+  }
+
+  // ---------- output ----------
+
+  private writeNow(frame: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.terminate(1008, 'client too slow');
+      return;
+    }
+    if (frame.length <= FRAGMENT) {
+      this.ws.send(frame);
+      return;
+    }
+    const count = Math.ceil(frame.length / FRAGMENT);
+    this.ws.send(String(count));
+    for (let i = 0; i < count; i++) this.ws.send(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+  }
+
+  /** Sends `frame` once write `seq` is durable, after every frame queued before it. */
+  send(frame: string, seq = this.db.store.appliedSeq): void {
+    if (this.closed) return;
+    if (this.outbox.length === 0 && seq <= this.db.store.durableSeq) {
+      this.writeNow(frame);
+      return;
+    }
+    this.outbox.push({ frame, seq });
+    this.db.waiting.add(this);
+  }
+
+  /** Sends what has become durable; true when nothing is left waiting. */
+  drain(): boolean {
+    const durable = this.db.store.durableSeq;
+    let i = 0;
+    while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) {
+      this.writeNow((this.outbox[i] as { frame: string }).frame);
+      i++;
+    }
+    if (i > 0) this.outbox.splice(0, i);
+    return this.outbox.length === 0;
+  }
+
+  private reply(r: unknown, status: string, data: unknown, seq?: number): void {
+    if (typeof r !== 'number') return;
+    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }), seq);
+  }
+
+  private serverError(message: string): void {
+    this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+  }
+
+  terminate(code: number, reason: string): void {
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
+      this.ws.close(code, reason);
+    this.disconnect();
+  }
+
+  // ---------- input ----------
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    void isBinary;
+    if (this.fragments) {
+      const f = this.fragments;
+      f.parts.push(text);
+      f.size += text.length;
+      if (f.size > MAX_MESSAGE_CHARS) {
+        this.terminate(1009, 'message too big');
+        return;
+      }
+      if (--f.remaining === 0) {
+        this.fragments = null;
+        this.handleText(f.parts.join(''));
+      }
+      return;
+    }
+    if (/^\d{1,6}$/.test(text)) {
+      // A frame count announces a fragmented message; `0` is the client's keep-alive.
+      const count = Number(text);
+      if (count > 0) this.fragments = { remaining: count, parts: [], size: 0 };
+      return;
+    }
+    this.handleText(text);
+  }
+
+  private handleText(text: string): void {
+    if (text.length > MAX_MESSAGE_CHARS) {
+      this.terminate(1009, 'message too big');
+      return;
+    }
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.serverError('Invalid JSON frame');
+      return;
+    }
+    if (!isRecord(msg) || !isRecord(msg.d)) {
+      this.serverError('Invalid frame');
+      return;
+    }
+    if (msg.t === 'c') {
+      if (msg.d.t === 'p') this.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      return;
+    }
+    if (msg.t !== 'd') {
+      this.serverError('Invalid frame type');
+      return;
+    }
+    const { r, a, b } = msg.d;
+    if (r !== undefined && (typeof r !== 'number' || !Number.isSafeInteger(r))) {
+      this.serverError('Invalid request number');
+      return;
+    }
+    try {
+      if (typeof a !== 'string') throw new InvalidRequest('Missing action');
+      if (!isRecord(b)) throw new InvalidRequest('Body must be an object');
+      this.dispatch(r, a, b);
+    } catch (err) {
+      if (err instanceof InvalidRequest) {
+        this.reply(r, err.status, err.message);
+        return;
+      }
+      this.db.log.error('database request failed', { action: a, err });
+      this.reply(r, 'internal_error', 'Internal error');
+    }
+  }
+
+  private dispatch(r: number | undefined, a: string, b: Body): void {
+    switch (a) {
+      case 's':
+        return this.reply(r, 'ok', '');
+      case 'q':
+        return this.listen(r, b);
+      case 'n':
+        return this.unlisten(r, b);
+      case 'g':
+        return this.get(r, b);
+      case 'p':
+        return this.put(r, b);
+      case 'm':
+        return this.merge(r, b);
+      case 'o':
+      case 'om':
+        return this.addOnDisconnect(r, b, a === 'om');
+      case 'oc':
+        return this.cancelOnDisconnect(r, b);
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, b);
+      case 'unauth':
+        this.setAuth(null, false);
+        return this.reply(r, 'ok', '');
+      case 'appcheck':
+        return this.setAppCheck(r, b);
+      case 'unappeck':
+        this.appCheck = false;
+        return this.reply(r, 'ok', '');
+      default:
+        throw new InvalidRequest('Unknown action');
+    }
+  }
+
+  // ---------- access ----------
+
+  private ctx() {
+    return { auth: this.auth, now: this.db.clock() };
+  }
+
+  private mayRead(path: string[]): boolean {
+    if (this.admin) return true;
+    if (this.db.options.appCheckEnforced && !this.appCheck) return false;
+    return this.db.options.rules.canRead(path, this.ctx(), this.db.reader(this.db.root(this.ns)));
+  }
+
+  private mayWrite(writes: readonly Write[], newRoot: Node | null): boolean {
+    if (this.admin) return true;
+    if (this.db.options.appCheckEnforced && !this.appCheck) return false;
+    const oldRoot = this.db.root(this.ns);
+    const asRules = writes.map((w) =>
+      w.path[w.path.length - 1] === PRIORITY_KEY
+        ? { path: w.path.slice(0, -1), value: plainValue(getAt(newRoot, w.path.slice(0, -1))) }
+        : { path: w.path, value: plainValue(w.value) },
+    );
+    return this.db.options.rules.canWrite(
+      asRules,
+      this.ctx(),
+      this.db.reader(oldRoot),
+      this.db.reader(newRoot),
+    );
+  }
+
+  // ---------- listens and reads ----------
+
+  private listenKey(path: string[], tag: number | null): string {
+    return pathString(path) + '#' + (tag ?? '');
+  }
+
+  private parseListen(b: Body): { path: string[]; query: Query | null; tag: number | null } {
+    const path = parsePath(b.p);
+    const query = parseQuery(b.q);
+    let tag: number | null = null;
+    if (query !== null) {
+      if (typeof b.t !== 'number' || !Number.isSafeInteger(b.t))
+        throw new InvalidRequest('A query needs a tag');
+      tag = b.t;
+    }
+    return { path, query, tag };
+  }
+
+  private listen(r: number | undefined, b: Body): void {
+    const { path, query, tag } = this.parseListen(b);
+    if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
+    if (!this.mayRead(path)) return this.reply(r, 'permission_denied', DENIED);
+    const key = this.listenKey(path, tag);
+    const index = this.db.listenIndex(this.ns);
+    const old = this.listens.get(key);
+    if (old) index.remove(old);
+    const listen: Listen = { owner: this.owner, path, tag, query, keys: new Set() };
+    const node = getAt(this.db.root(this.ns), path);
+    let data: Node | null = node;
+    if (query) {
+      const result = runQuery(node, query);
+      data = result.node;
+      listen.keys = result.keys;
+    }
+    this.listens.set(key, listen);
+    index.add(listen);
+    if (data !== null) this.send(dataFrame(path, data, tag));
+    this.reply(r, 'ok', {});
+  }
+
+  private unlisten(r: number | undefined, b: Body): void {
+    const { path, tag } = this.parseListen(b);
+    const key = this.listenKey(path, tag);
+    const listen = this.listens.get(key);
+    if (listen) {
+      this.listens.delete(key);
+      this.db.listenIndex(this.ns).remove(listen);
+    }
+    this.reply(r, 'ok', '');
+  }
+
+  private get(r: number | undefined, b: Body): void {
+    const path = parsePath(b.p);
+    const query = parseQuery(b.q);
+    if (!this.mayRead(path)) return this.reply(r, 'permission_denied', DENIED);
+    const node = getAt(this.db.root(this.ns), path);
+    this.reply(r, 'ok', query ? runQuery(node, query).node : node);
+  }
+
+  /** After the identity changes, listens it no longer may read are revoked. */
+  private recheckListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (this.mayRead(listen.path)) continue;
+      this.listens.delete(key);
+      this.db.listenIndex(this.ns).remove(listen);
+      const body: Body = { p: pathString(listen.path) };
+      if (listen.query) body.q = [listen.query.wire];
+      this.send(JSON.stringify({ t: 'd', d: { a: 'c', b: body } }));
+    }
+  }
+
+  // ---------- writes ----------
+
+  private setWrites(b: Body): Write[] {
+    const path = parsePath(b.p, true);
+    const value = normaliseAt(b.d, this.db.root(this.ns), path, { now: this.db.clock() });
+    return [{ path, value }];
+  }
+
+  private mergeWrites(b: Body): Write[] {
+    const base = parsePath(b.p);
+    if (!isRecord(b.d)) throw new InvalidRequest('Update data must be an object');
+    const data = b.d;
+    const root = this.db.root(this.ns);
+    const now = this.db.clock();
+    const seen = new Set<string>();
+    const writes: Write[] = [];
+    for (const rel of Object.keys(data)) {
+      const relKeys = rel.split('/').filter((k) => k !== '');
+      if (relKeys.length === 0) throw new InvalidRequest('Empty update path');
+      relKeys.forEach((k, i) => {
+        if (k === PRIORITY_KEY && i === relKeys.length - 1) return;
+        if (!isValidKey(k))
+          throw new InvalidRequest(`Invalid key in update path: ${JSON.stringify(k.slice(0, 100))}`);
+      });
+      const full = base.concat(relKeys);
+      const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
+      if (depth > MAX_DEPTH || pathBytes(full) > MAX_PATH_BYTES)
+        throw new InvalidRequest('Update path too long');
+      writes.push({ path: full, value: normaliseAt(data[rel], root, full, { now }) });
+      seen.add(full.join('/'));
+    }
+    for (const w of writes) {
+      for (let i = 1; i < w.path.length; i++) {
+        if (seen.has(w.path.slice(0, i).join('/'))) throw new InvalidRequest('Update paths overlap');
+      }
+    }
+    return writes;
+  }
+
+  private put(r: number | undefined, b: Body): void {
+    const writes = this.setWrites(b);
+    if ('h' in b) {
+      if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
+      const current = getAt(this.db.root(this.ns), (writes[0] as Write).path);
+      if (nodeHash(current) !== b.h) return this.reply(r, 'datastale', 'Transaction hash does not match');
+    }
+    this.write(r, writes);
+  }
+
+  private merge(r: number | undefined, b: Body): void {
+    const writes = this.mergeWrites(b);
+    if (writes.length === 0) return this.reply(r, 'ok', '');
+    this.write(r, writes);
+  }
+
+  private write(r: number | undefined, writes: Write[]): void {
+    const newRoot = this.db.preview(this.ns, writes);
+    if (!this.mayWrite(writes, newRoot)) return this.reply(r, 'permission_denied', DENIED);
+    const seq = this.db.commit(this.ns, writes, newRoot);
+    this.reply(r, 'ok', '', seq);
+  }
+
+  private addOnDisconnect(r: number | undefined, b: Body, merge: boolean): void {
+    // Checked now as if it ran now; checked again when it runs.
+    const writes = merge ? this.mergeWrites(b) : this.setWrites(b);
+    if (!this.mayWrite(writes, this.db.preview(this.ns, writes)))
+      return this.reply(r, 'permission_denied', DENIED);
+    this.onDisconnect.push({ path: parsePath(b.p, !merge), data: b.d, merge });
+    this.reply(r, 'ok', '');
+  }
+
+  private cancelOnDisconnect(r: number | undefined, b: Body): void {
+    const path = parsePath(b.p);
+    const under = (p: string[]) => p.length >= path.length && path.every((k, i) => p[i] === k);
+    this.onDisconnect = this.onDisconnect.filter((op) => !under(op.path));
+    this.reply(r, 'ok', '');
+  }
+
+  /** Runs the onDisconnect writes and drops the listens; called once when the socket goes away. */
+  disconnect(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
+    const index = this.db.listenIndex(this.ns);
+    for (const listen of this.listens.values()) index.remove(listen);
+    this.listens.clear();
+    this.db.dropListenIndex(this.ns);
+    this.outbox = [];
+    this.db.remove(this);
+    const ops = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const op of ops) {
+      try {
+        const b = { p: pathString(op.path), d: op.data };
+        const writes = op.merge ? this.mergeWrites(b) : this.setWrites(b);
+        if (writes.length === 0) continue;
+        const newRoot = this.db.preview(this.ns, writes);
+        if (!this.mayWrite(writes, newRoot)) {
+          this.db.log.debug('onDisconnect write denied', { path: pathString(op.path) });
+          continue;
+        }
+        this.db.commit(this.ns, writes, newRoot);
+      } catch (err) {
+        this.db.log.warn('onDisconnect write failed', { path: pathString(op.path), err: String(err) });
+      }
+    }
+  }
+
+  // ---------- identity ----------
+
+  private setAuth(auth: IdTokenClaims | null, admin: boolean): void {
+    this.auth = auth;
+    this.admin = admin;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    const exp = auth && !admin ? auth.token.exp : undefined;
+    if (typeof exp === 'number') {
+      const delay = Math.min(exp * 1000 - this.db.clock(), 2 ** 31 - 1);
+      this.expiry = setTimeout(
+        () => {
+          this.expiry = null;
+          this.auth = null;
+          this.send(
+            JSON.stringify({
+              t: 'd',
+              d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
+            }),
+          );
+          this.recheckListens();
+        },
+        Math.max(0, delay),
+      );
+      this.expiry.unref();
+    }
+    this.recheckListens();
+  }
+
+  private authenticate(r: number | undefined, b: Body): void {
+    const cred = b.cred;
+    if (typeof cred !== 'string') throw new InvalidRequest('Missing credential');
+    if (cred === 'owner') {
+      // The admin credential counts only on sockets opened by this very process (the functions).
+      if (!this.inProcess) {
+        this.setAuth(null, false);
+        return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+      }
+      if (b.noauth === true) this.setAuth(null, false);
+      else if (isRecord(b.authvar)) {
+        const uid = typeof b.authvar.uid === 'string' ? b.authvar.uid : '';
+        this.setAuth({ uid, token: b.authvar }, false);
+      } else this.setAuth(null, true);
+      return this.reply(r, 'ok', '');
+    }
+    const claims = this.db.options.tokens.verifyIdToken(cred);
+    if (!claims) {
+      this.setAuth(null, false);
+      return this.reply(r, 'invalid_token', 'Could not parse auth token.');
+    }
+    this.setAuth(claims, false);
+    this.reply(r, 'ok', { auth: claims.token, expires: claims.token.exp ?? null });
+  }
+
+  private setAppCheck(r: number | undefined, b: Body): void {
+    if (typeof b.token !== 'string') throw new InvalidRequest('Missing token');
+    this.appCheck = this.db.options.tokens.verifyAppCheckToken(b.token) !== null;
+    if (this.appCheck) this.reply(r, 'ok', '');
+    else this.reply(r, 'invalid_token', 'Invalid App Check token.');
+  }
+}

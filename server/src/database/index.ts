@@ -1,0 +1,177 @@
+/**
+ * The Realtime Database of the local backend: the SDK's WebSocket protocol (v5) at `/.ws`, one JSON tree
+ * per namespace (`ns`), security rules on every client read, listen and write, and writes acknowledged only
+ * once they are on disk.
+ */
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { CompiledRules } from '../rules/index.js';
+import type { InProcessCheck, Logger, Service, TokenVerifier, UpgradeHandler } from '../types.js';
+import { Connection, MAX_MESSAGE_CHARS } from './connection.js';
+import { Store } from './journal.js';
+import { ListenIndex } from './listens.js';
+import { plainValue, getAt, setAt, type Node, type Path } from './tree.js';
+
+export interface DatabaseOptions {
+  /** The backend's data folder; the database keeps its files in `<dataDir>/database`. */
+  dataDir: string;
+  rules: CompiledRules;
+  tokens: TokenVerifier;
+  isInProcess: InProcessCheck;
+  /** Refuse reads and writes of clients without a valid App Check token. */
+  appCheckEnforced: boolean;
+  logger: Logger;
+  /** Server time in ms (timestamps, `now` in rules, token expiry). */
+  clock?: () => number;
+  /** Journal size that triggers compaction. */
+  compactBytes?: number;
+}
+
+export interface DatabaseService extends UpgradeHandler, Service {
+  /** Current value at a path of a namespace, for diagnostics and tests. */
+  read(ns: string, path: Path): unknown;
+}
+
+export interface Write {
+  path: string[];
+  value: Node | null;
+}
+
+const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+
+/** State shared by all connections: the trees, their listens and the durable write path. */
+export class Database {
+  private readonly listens = new Map<string, ListenIndex>();
+  private readonly connections = new Set<Connection>();
+  /** Connections holding frames that wait for a write to reach the disk. */
+  readonly waiting = new Set<Connection>();
+  readonly clock: () => number;
+
+  constructor(
+    readonly store: Store,
+    readonly options: DatabaseOptions,
+    readonly log: Logger,
+  ) {
+    this.clock = options.clock ?? Date.now;
+    store.onDurable = () => {
+      for (const c of this.waiting) if (c.drain()) this.waiting.delete(c);
+    };
+    store.onFailure = () => {
+      for (const c of [...this.connections]) c.terminate(1011, 'storage failure');
+    };
+  }
+
+  root(ns: string): Node | null {
+    return this.store.tree(ns);
+  }
+
+  reader(root: Node | null): (p: readonly string[]) => unknown {
+    return (p) => plainValue(getAt(root, p));
+  }
+
+  listenIndex(ns: string): ListenIndex {
+    let index = this.listens.get(ns);
+    if (!index) this.listens.set(ns, (index = new ListenIndex()));
+    return index;
+  }
+
+  dropListenIndex(ns: string): void {
+    if (this.listens.get(ns)?.size === 0) this.listens.delete(ns);
+  }
+
+  /** The namespace's tree with `writes` applied, leaving the current one untouched. */
+  preview(ns: string, writes: readonly Write[]): Node | null {
+    let root = this.root(ns);
+    for (const w of writes) root = setAt(root, w.path, w.value);
+    return root;
+  }
+
+  /**
+   * Applies checked writes: visible at once, pushed to every affected listen, and journaled. Returns the
+   * sequence number whose durability releases the pushes and the writer's acknowledgement.
+   */
+  commit(ns: string, writes: readonly Write[], newRoot: Node | null): number {
+    const seq = this.store.append({ ns, writes }, newRoot);
+    this.listens.get(ns)?.broadcast(
+      writes.map((w) => w.path),
+      newRoot,
+      seq,
+    );
+    return seq;
+  }
+
+  add(c: Connection): void {
+    this.connections.add(c);
+  }
+
+  remove(c: Connection): void {
+    this.connections.delete(c);
+    this.waiting.delete(c);
+  }
+
+  get connectionList(): Connection[] {
+    return [...this.connections];
+  }
+}
+
+export async function createDatabaseService(options: DatabaseOptions): Promise<DatabaseService> {
+  const log = options.logger;
+  const store = await Store.open({
+    dir: path.join(options.dataDir, 'database'),
+    logger: log,
+    compactBytes: options.compactBytes,
+  });
+  const db = new Database(store, options, log);
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_CHARS * 4,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  let closing: Promise<void> | null = null;
+  let sessions = 0;
+
+  return {
+    name: 'database',
+    read: (ns, p) => plainValue(getAt(db.root(ns), p)),
+
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+      const refuse = (status: string) => {
+        socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      };
+      if (closing || store.failure) return refuse('503 Service Unavailable');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        return refuse('400 Bad Request');
+      }
+      const ns = url.searchParams.get('ns') ?? '';
+      if (!NAMESPACE.test(ns)) return refuse('400 Bad Request');
+      const header = req.headers['x-firebase-appcheck'];
+      const appCheckToken = url.searchParams.get('ac') ?? (typeof header === 'string' ? header : null);
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        if (closing) {
+          ws.terminate();
+          return;
+        }
+        const session = `${process.pid.toString(36)}-${(++sessions).toString(36)}-${Date.now().toString(36)}`;
+        const inProcess = options.isInProcess(req.socket);
+        const host = typeof req.headers.host === 'string' ? req.headers.host : 'localhost';
+        db.add(new Connection(db, ws, { ns, session, host, inProcess, appCheckToken }));
+      });
+    },
+
+    close() {
+      return (closing ??= (async () => {
+        // Clients that go away with the server still get their onDisconnect writes.
+        for (const c of db.connectionList) c.disconnect();
+        for (const c of db.connectionList) c.terminate(1001, 'server stopping');
+        wss.close();
+        await store.close();
+      })());
+    },
+  };
+}

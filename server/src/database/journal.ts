@@ -1,0 +1,290 @@
+/**
+ * Durable storage of every namespace's tree: a snapshot plus an append-only journal of the writes since.
+ *
+ * A write is appended as one checksummed line and counts as stored once the journal has been fsynced.
+ * Writes that arrive while an fsync is running are batched into the next one (group commit), so many
+ * concurrent writers share a disk flush. Compaction writes a new snapshot beside the old one, fsyncs it and
+ * renames it into place, so at every moment the folder holds either the old or the new snapshot, and the
+ * journal files still needed to replay from it. On start a torn or corrupt tail is cut off.
+ */
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import type { Logger } from '../types.js';
+import { emptyObject, setAt, type Node } from './tree.js';
+
+const SNAPSHOT = 'snapshot.json';
+const JOURNAL = /^journal-(\d{8})\.log$/;
+const FORMAT = 1;
+
+/** One stored write: values at paths of one namespace, applied in order. */
+export interface JournalEntry {
+  ns: string;
+  writes: ReadonlyArray<{ path: readonly string[]; value: Node | null }>;
+}
+
+interface Pending {
+  seq: number;
+  line: string;
+}
+
+export interface StoreOptions {
+  dir: string;
+  logger: Logger;
+  /** Journal size after which a snapshot is written and the journal restarted. */
+  compactBytes?: number;
+}
+
+function journalName(gen: number): string {
+  return `journal-${String(gen).padStart(8, '0')}.log`;
+}
+
+/** JSON.parse that builds prototype-less objects, since stored keys may be `__proto__`. */
+function parseTree(text: string): unknown {
+  return JSON.parse(text, (_key, value: unknown) =>
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? Object.assign(emptyObject(), value as object)
+      : value,
+  );
+}
+
+function encodeRecord(seq: number, entry: JournalEntry): string {
+  const body = JSON.stringify({
+    s: seq,
+    n: entry.ns,
+    w: entry.writes.map((w) => ['/' + w.path.join('/'), w.value]),
+  });
+  return `${crc32(body).toString(16).padStart(8, '0')} ${body}\n`;
+}
+
+interface Record_ {
+  s: number;
+  n: string;
+  w: Array<[string, Node | null]>;
+}
+
+function decodeRecord(line: Buffer): Record_ | null {
+  if (line.length < 10 || line[8] !== 0x20) return null;
+  const body = line.subarray(9);
+  const want = parseInt(line.subarray(0, 8).toString('latin1'), 16);
+  if (!Number.isFinite(want) || crc32(body) !== want) return null;
+  try {
+    const rec = parseTree(body.toString('utf8')) as Record_;
+    if (typeof rec.s !== 'number' || typeof rec.n !== 'string' || !Array.isArray(rec.w)) return null;
+    return rec;
+  } catch {
+    return null;
+  }
+}
+
+export class Store {
+  readonly trees = new Map<string, Node | null>();
+  /** Highest sequence number given to a write. */
+  appliedSeq = 0;
+  /** Highest sequence number known to be on disk. */
+  durableSeq = 0;
+  /** Called after each flush with the new durable sequence number. */
+  onDurable: (seq: number) => void = () => {};
+  /** Called once if the disk fails; no write is acknowledged after that. */
+  onFailure: (err: unknown) => void = () => {};
+
+  private gen = 0;
+  private fh: fsp.FileHandle | null = null;
+  private journalBytes = 0;
+  private pending: Pending[] = [];
+  private flushing: Promise<void> | null = null;
+  private failed: unknown = null;
+  private closed = false;
+  private readonly compactBytes: number;
+
+  private constructor(
+    private readonly dir: string,
+    private readonly log: Logger,
+    compactBytes: number,
+  ) {
+    this.compactBytes = compactBytes;
+  }
+
+  static async open(options: StoreOptions): Promise<Store> {
+    const store = new Store(options.dir, options.logger, options.compactBytes ?? 64 * 1024 * 1024);
+    await fsp.mkdir(options.dir, { recursive: true });
+    const replayed = await store.recover();
+    await store.startJournal(store.gen + 1);
+    if (replayed > 0) await store.compact();
+    return store;
+  }
+
+  get failure(): unknown {
+    return this.failed;
+  }
+
+  tree(ns: string): Node | null {
+    return this.trees.get(ns) ?? null;
+  }
+
+  private apply(entry: JournalEntry): void {
+    let root = this.tree(entry.ns);
+    for (const w of entry.writes) root = setAt(root, w.path, w.value);
+    if (root === null) this.trees.delete(entry.ns);
+    else this.trees.set(entry.ns, root);
+  }
+
+  /** Loads the snapshot and replays the journals; returns how many records were replayed. */
+  private async recover(): Promise<number> {
+    const names = await fsp.readdir(this.dir);
+    await fsp.rm(path.join(this.dir, SNAPSHOT + '.tmp'), { force: true });
+    let seq = 0;
+    const snapPath = path.join(this.dir, SNAPSHOT);
+    if (names.includes(SNAPSHOT)) {
+      const snap = parseTree(await fsp.readFile(snapPath, 'utf8')) as {
+        format: number;
+        seq: number;
+        namespaces: Record<string, Node>;
+      };
+      if (snap.format !== FORMAT) throw new Error(`Unknown database snapshot format ${String(snap.format)}`);
+      seq = snap.seq;
+      for (const ns of Object.keys(snap.namespaces)) this.trees.set(ns, snap.namespaces[ns] ?? null);
+    }
+    const journals = names
+      .map((n) => JOURNAL.exec(n))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => ({ name: m[0], gen: Number(m[1]) }))
+      .sort((a, b) => a.gen - b.gen);
+    let replayed = 0;
+    for (const [i, j] of journals.entries()) {
+      this.gen = Math.max(this.gen, j.gen);
+      const file = path.join(this.dir, j.name);
+      const buf = await fsp.readFile(file);
+      let offset = 0;
+      let good = 0;
+      while (offset < buf.length) {
+        const nl = buf.indexOf(0x0a, offset);
+        if (nl < 0) break;
+        const rec = decodeRecord(buf.subarray(offset, nl));
+        if (!rec) break;
+        if (rec.s > seq) {
+          this.apply({
+            ns: rec.n,
+            writes: rec.w.map(([p, v]) => ({ path: p.split('/').filter((k) => k !== ''), value: v })),
+          });
+          seq = rec.s;
+          replayed++;
+        }
+        offset = nl + 1;
+        good = offset;
+      }
+      if (good < buf.length) {
+        const last = i === journals.length - 1;
+        this.log[last ? 'warn' : 'error']('database journal tail discarded', {
+          file: j.name,
+          bytes: buf.length - good,
+        });
+        await fsp.truncate(file, good);
+      }
+    }
+    this.appliedSeq = this.durableSeq = seq;
+    return replayed;
+  }
+
+  private async startJournal(gen: number): Promise<void> {
+    const old = this.fh;
+    this.gen = gen;
+    this.fh = await fsp.open(path.join(this.dir, journalName(gen)), 'a');
+    this.journalBytes = 0;
+    await this.fh.sync();
+    await this.syncDir();
+    await old?.close();
+  }
+
+  private async syncDir(): Promise<void> {
+    const dh = await fsp.open(this.dir, 'r');
+    try {
+      await dh.sync();
+    } finally {
+      await dh.close();
+    }
+  }
+
+  /**
+   * Applies a write (it becomes visible at once; `newRoot`, when given, is the namespace's tree with the
+   * write already applied) and queues it for the journal; returns its sequence number. It is durable when `durableSeq` reaches that number.
+   */
+  append(entry: JournalEntry, newRoot?: Node | null): number {
+    if (this.failed || this.closed) throw new Error('database storage is unavailable');
+    if (newRoot === undefined) this.apply(entry);
+    else if (newRoot === null) this.trees.delete(entry.ns);
+    else this.trees.set(entry.ns, newRoot);
+    const seq = ++this.appliedSeq;
+    this.pending.push({ seq, line: encodeRecord(seq, entry) });
+    if (!this.flushing) this.flushing = this.flushLoop();
+    return seq;
+  }
+
+  private async flushLoop(): Promise<void> {
+    // Let the writes of the current turn of the event loop join the first batch.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
+        const fh = this.fh as fsp.FileHandle;
+        let written = 0;
+        while (written < buf.length) {
+          const { bytesWritten } = await fh.write(buf, written, buf.length - written);
+          written += bytesWritten;
+        }
+        await fh.datasync();
+        this.journalBytes += buf.length;
+        this.durableSeq = (batch[batch.length - 1] as Pending).seq;
+        this.onDurable(this.durableSeq);
+        if (this.journalBytes >= this.compactBytes && !this.closed) await this.compact();
+      }
+    } catch (err) {
+      this.failed = err;
+      this.pending = [];
+      this.log.error('database storage failed', { err });
+      this.onFailure(err);
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  /**
+   * Writes a snapshot of the state at `appliedSeq` and drops the journals it covers. Writes pending at
+   * that moment go to the new journal; on replay the snapshot's sequence number skips them.
+   */
+  private async compact(): Promise<void> {
+    const seq = this.appliedSeq;
+    const namespaces = emptyObject();
+    for (const [ns, root] of this.trees) if (root !== null) namespaces[ns] = root;
+    const text = JSON.stringify({ format: FORMAT, seq, namespaces });
+    const oldGen = this.gen;
+    await this.startJournal(oldGen + 1);
+    const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
+    const fh = await fsp.open(tmp, 'w');
+    try {
+      await fh.writeFile(text, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
+    await this.syncDir();
+    for (const name of await fsp.readdir(this.dir)) {
+      const m = JOURNAL.exec(name);
+      if (m && Number(m[1]) <= oldGen) await fsp.rm(path.join(this.dir, name), { force: true });
+    }
+    this.log.debug('database compacted', { seq });
+  }
+
+  /** Waits for pending writes, writes a final snapshot and closes the journal. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    while (this.flushing) await this.flushing;
+    if (!this.failed) await this.compact();
+    await this.fh?.close();
+    this.fh = null;
+  }
+}

@@ -1,0 +1,163 @@
+/**
+ * Active listens of one namespace, indexed by path, and the pushes a write causes. A write at W touches
+ * only the listens on the way from the root to W and those below W, so unrelated listens cost nothing.
+ */
+import { runQuery, type Query } from './query.js';
+import { getAt, isPrefix, pathString, type Node, type NodeObject, emptyObject, type Path } from './tree.js';
+
+export interface Listener {
+  /** Queues one frame to this listener's socket. */
+  push(frame: string, seq: number): void;
+}
+
+export interface Listen {
+  owner: Listener;
+  path: string[];
+  /** Client-chosen tag of a filtered query; null for a plain listen. */
+  tag: number | null;
+  query: Query | null;
+  /** Keys last sent for a filtered query, to tell whether a change below it can matter. */
+  keys: Set<string>;
+}
+
+interface TrieNode {
+  children: Map<string, TrieNode>;
+  listens: Set<Listen>;
+}
+
+function trieNode(): TrieNode {
+  return { children: new Map(), listens: new Set() };
+}
+
+export function dataFrame(path: Path, data: Node | null, tag: number | null): string {
+  const b = tag === null ? { p: pathString(path), d: data } : { p: pathString(path), d: data, t: tag };
+  return JSON.stringify({ t: 'd', d: { a: 'd', b } });
+}
+
+function mergeFrame(path: Path, data: NodeObject): string {
+  return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathString(path), d: data } } });
+}
+
+export class ListenIndex {
+  private readonly root = trieNode();
+  size = 0;
+
+  add(listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.path) {
+      let next = node.children.get(key);
+      if (!next) node.children.set(key, (next = trieNode()));
+      node = next;
+    }
+    node.listens.add(listen);
+    this.size++;
+  }
+
+  remove(listen: Listen): void {
+    const trail: TrieNode[] = [this.root];
+    let node = this.root;
+    for (const key of listen.path) {
+      const next = node.children.get(key);
+      if (!next) return;
+      trail.push(next);
+      node = next;
+    }
+    if (!node.listens.delete(listen)) return;
+    this.size--;
+    for (let i = trail.length - 1; i > 0; i--) {
+      const n = trail[i] as TrieNode;
+      if (n.listens.size > 0 || n.children.size > 0) break;
+      (trail[i - 1] as TrieNode).children.delete(listen.path[i - 1] as string);
+    }
+  }
+
+  /** Every listen that a write at one of `paths` may affect, with the indexes of those writes. */
+  private affected(paths: readonly Path[]): Map<Listen, number[]> {
+    const out = new Map<Listen, number[]>();
+    const note = (l: Listen, i: number) => {
+      const list = out.get(l);
+      if (list) list.push(i);
+      else out.set(l, [i]);
+    };
+    paths.forEach((path, i) => {
+      let node: TrieNode | undefined = this.root;
+      for (const l of node.listens) note(l, i);
+      for (const key of path) {
+        node = node.children.get(key);
+        if (!node) return;
+        for (const l of node.listens) note(l, i);
+      }
+      const below = [...node.children.values()];
+      while (below.length > 0) {
+        const n = below.pop() as TrieNode;
+        for (const l of n.listens) note(l, i);
+        for (const c of n.children.values()) below.push(c);
+      }
+    });
+    return out;
+  }
+
+  /**
+   * Queues the frames that bring every affected listen up to date after `writes` (already applied in
+   * `root`): plain listens get the changed values (one merge frame when several paths change under them,
+   * so the change stays atomic), filtered queries get their new result when it can have changed.
+   */
+  broadcast(writes: readonly Path[], root: Node | null, seq: number): void {
+    const affected = this.affected(writes);
+    if (affected.size === 0) return;
+    const frames = new Map<string, string>();
+    const valueFrame = (path: Path) => {
+      const key = pathString(path);
+      let f = frames.get(key);
+      if (f === undefined) frames.set(key, (f = dataFrame(path, getAt(root, path), null)));
+      return f;
+    };
+    const plain = new Map<Listener, Array<[Listen, number[]]>>();
+    for (const [listen, idx] of affected) {
+      if (listen.query === null) {
+        const list = plain.get(listen.owner);
+        if (list) list.push([listen, idx]);
+        else plain.set(listen.owner, [[listen, idx]]);
+        continue;
+      }
+      const path = listen.path;
+      // The priority of the queried node itself is not part of a query's result.
+      const relevant = idx.filter((i) => {
+        const w = writes[i] as Path;
+        return isPrefix(w, path) || w[path.length] !== '.priority';
+      });
+      if (relevant.length === 0) continue;
+      const result = runQuery(getAt(root, path), listen.query);
+      const touched = relevant.some((i) => {
+        const w = writes[i] as Path;
+        if (isPrefix(w, path)) return true;
+        const key = w[path.length] as string;
+        return listen.keys.has(key) || result.keys.has(key);
+      });
+      if (!touched) continue;
+      listen.keys = result.keys;
+      listen.owner.push(dataFrame(path, result.node, listen.tag), seq);
+    }
+    for (const [owner, list] of plain) {
+      // A listen below another of the same socket is covered by the frames of the upper one.
+      list.sort((a, b) => a[0].path.length - b[0].path.length);
+      const covered: Path[] = [];
+      for (const [listen, idx] of list) {
+        if (covered.some((c) => isPrefix(c, listen.path))) continue;
+        covered.push(listen.path);
+        if (idx.some((i) => isPrefix(writes[i] as Path, listen.path))) {
+          owner.push(valueFrame(listen.path), seq);
+        } else if (idx.length === 1) {
+          owner.push(valueFrame(writes[idx[0] as number] as Path), seq);
+        } else {
+          const data = emptyObject();
+          for (const i of idx) {
+            const w = writes[i] as Path;
+            data[w.slice(listen.path.length).join('/')] = getAt(root, w) as Node;
+          }
+          owner.push(mergeFrame(listen.path, data), seq);
+        }
+      }
+    }
+  }
+}

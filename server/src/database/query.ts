@@ -1,0 +1,170 @@
+/**
+ * Queries as the client describes them on the wire (`q`): an index, optional start and end posts and a
+ * limit from either side, evaluated with the client's own comparators so both sides agree on every result.
+ */
+import {
+  InvalidRequest,
+  MAX_NAME,
+  MIN_NAME,
+  childKeys,
+  emptyObject,
+  getAt,
+  isLeaf,
+  isValidKey,
+  nameCompare,
+  priorityOf,
+  sortValue,
+  valueCompare,
+  type Node,
+  type NodeObject,
+  type SortValue,
+} from './tree.js';
+
+export type Index =
+  { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
+
+interface Post {
+  value: SortValue;
+  name: string;
+  inclusive: boolean;
+}
+
+export interface Query {
+  index: Index;
+  start: Post | null;
+  end: Post | null;
+  limit: number | null;
+  fromLeft: boolean;
+  /** The wire object, echoed in a revoked listen's `c` push. */
+  wire: Record<string, unknown>;
+}
+
+function boundValue(v: unknown): SortValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  throw new InvalidRequest('Query bounds must be null, booleans, numbers or strings');
+}
+
+function keyBound(v: unknown): string {
+  if (typeof v !== 'string') throw new InvalidRequest('Key bounds must be strings');
+  return v;
+}
+
+function boundName(v: unknown, fallback: string): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string' || (v !== MIN_NAME && v !== MAX_NAME && !isValidKey(v)))
+    throw new InvalidRequest('Query bound names must be keys');
+  return v;
+}
+
+function flag(v: unknown, fallback: boolean): boolean {
+  if (v === undefined) return fallback;
+  if (typeof v !== 'boolean') throw new InvalidRequest('Query flags must be booleans');
+  return v;
+}
+
+/** Parses a wire query; `null` (or an object with no range and no limit) means the whole node. */
+export function parseQuery(raw: unknown): Query | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new InvalidRequest('Query must be an object');
+  const q = raw as Record<string, unknown>;
+  let index: Index;
+  const i = q.i;
+  if (i === undefined || i === '.priority') index = { kind: 'priority' };
+  else if (i === '.key') index = { kind: 'key' };
+  else if (i === '.value') index = { kind: 'value' };
+  else if (typeof i === 'string') {
+    const path = i.split('/').filter((k) => k !== '');
+    if (path.length === 0 || path.length > 32 || !path.every(isValidKey))
+      throw new InvalidRequest('Invalid index path');
+    index = { kind: 'child', path };
+  } else throw new InvalidRequest('Invalid index');
+
+  const start: Post | null =
+    'sp' in q
+      ? index.kind === 'key'
+        ? { value: null, name: keyBound(q.sp), inclusive: flag(q.sin, true) }
+        : { value: boundValue(q.sp), name: boundName(q.sn, MIN_NAME), inclusive: flag(q.sin, true) }
+      : null;
+  const end: Post | null =
+    'ep' in q
+      ? index.kind === 'key'
+        ? { value: null, name: keyBound(q.ep), inclusive: flag(q.ein, true) }
+        : { value: boundValue(q.ep), name: boundName(q.en, MAX_NAME), inclusive: flag(q.ein, true) }
+      : null;
+  let limit: number | null = null;
+  if (q.l !== undefined) {
+    if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l <= 0 || q.l > 2 ** 31)
+      throw new InvalidRequest('Limit must be a positive integer');
+    limit = q.l;
+  }
+  if (q.vf !== undefined && q.vf !== 'l' && q.vf !== 'r') throw new InvalidRequest('vf must be "l" or "r"');
+  // Without `vf` the client's own rule applies: from the left when a start is set.
+  const fromLeft = q.vf === undefined ? start !== null : q.vf === 'l';
+  if (start === null && end === null && limit === null) return null;
+  return { index, start, end, limit, fromLeft, wire: q };
+}
+
+function indexValue(index: Index, child: Node): SortValue {
+  switch (index.kind) {
+    case 'priority':
+      return priorityOf(child);
+    case 'value':
+      return sortValue(child);
+    case 'child':
+      return sortValue(getAt(child, index.path));
+    case 'key':
+      return null;
+  }
+}
+
+interface Entry {
+  key: string;
+  value: SortValue;
+}
+
+function compareEntries(index: Index, a: Entry, b: Entry): number {
+  if (index.kind !== 'key') {
+    const c = valueCompare(a.value, b.value);
+    if (c !== 0) return c;
+  }
+  return nameCompare(a.key, b.key);
+}
+
+export interface QueryResult {
+  node: Node | null;
+  keys: Set<string>;
+}
+
+/** The children of `node` that the query selects, as a node without the parent's priority. */
+export function runQuery(node: Node | null, query: Query): QueryResult {
+  const keys = new Set<string>();
+  if (node === null || isLeaf(node)) return { node: null, keys };
+  const obj = node as NodeObject;
+  const { index, start, end, limit, fromLeft } = query;
+  let entries: Entry[] = [];
+  for (const key of childKeys(obj)) {
+    const e: Entry = { key, value: indexValue(index, obj[key] as Node) };
+    if (start) {
+      const c = compareEntries(index, { key: start.name, value: start.value }, e);
+      if (start.inclusive ? c > 0 : c >= 0) continue;
+    }
+    if (end) {
+      const c = compareEntries(index, e, { key: end.name, value: end.value });
+      if (end.inclusive ? c > 0 : c >= 0) continue;
+    }
+    entries.push(e);
+  }
+  if (limit !== null && entries.length > limit) {
+    entries.sort((a, b) => compareEntries(index, a, b));
+    entries = fromLeft ? entries.slice(0, limit) : entries.slice(entries.length - limit);
+  }
+  if (entries.length === 0) return { node: null, keys };
+  const out = emptyObject();
+  for (const e of entries) {
+    out[e.key] = obj[e.key] as Node;
+    keys.add(e.key);
+  }
+  return { node: out, keys };
+}
