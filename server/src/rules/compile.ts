@@ -23,6 +23,8 @@ export interface Env {
   oldRoot: Reader;
   newRoot: Reader;
   path: readonly string[];
+  /** The old and new values at `path` when the caller has them already; spares a read. */
+  values: { old: unknown; new: unknown } | undefined;
 }
 
 export type Evaluator = (env: Env) => unknown;
@@ -36,11 +38,10 @@ function fail(): never {
 
 /** A snapshot of the old or the new tree at one path, as `data`, `newData` and `root` are. */
 export class Snapshot {
-  private cached: unknown = undefined;
-
   constructor(
     readonly reader: Reader,
     readonly path: readonly string[],
+    private cached: unknown = undefined,
   ) {}
 
   value(): unknown {
@@ -49,20 +50,29 @@ export class Snapshot {
   }
 
   child(relative: unknown): Snapshot {
-    if (typeof relative !== 'string') fail();
-    const parts = relative.split('/').filter((p) => p !== '');
-    if (parts.length === 0 || !parts.every(isValidKey)) fail();
-    const current = this.cached;
-    const snap = new Snapshot(this.reader, [...this.path, ...parts]);
+    const parts = childPath(relative);
+    const snap = new Snapshot(this.reader, this.path.concat(parts));
     // A child of an already read object needs no second read.
-    if (current !== undefined) snap.cached = descend(current, parts);
+    if (this.cached !== undefined) snap.cached = descend(this.cached, parts);
     return snap;
+  }
+
+  /** Whether the child at a relative path exists, reading this node once. */
+  has(relative: unknown): boolean {
+    return descend(this.value(), childPath(relative)) !== null;
   }
 
   parent(): Snapshot {
     if (this.path.length === 0) fail();
     return new Snapshot(this.reader, this.path.slice(0, -1));
   }
+}
+
+function childPath(relative: unknown): string[] {
+  if (typeof relative !== 'string') fail();
+  const parts = relative.includes('/') ? relative.split('/').filter((p) => p !== '') : [relative];
+  if (parts.length === 0 || !parts.every(isValidKey)) fail();
+  return parts;
 }
 
 function descend(value: unknown, parts: readonly string[]): unknown {
@@ -74,13 +84,11 @@ function descend(value: unknown, parts: readonly string[]): unknown {
   return v ?? null;
 }
 
+// eslint-disable-next-line no-control-regex
+const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || key.length > 768) return false;
-  for (let i = 0; i < key.length; i++) {
-    const c = key.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || '.#$[]/'.includes(key[i]!)) return false;
-  }
-  return true;
+  return key.length > 0 && key.length <= 768 && !INVALID_KEY.test(key);
 }
 
 type Ty = 'boolean' | 'number' | 'string' | 'null' | 'snapshot' | 'array' | 'regex' | 'any';
@@ -140,7 +148,7 @@ function hasChildren(s: Snapshot, keys: unknown): boolean {
   if (v === null || typeof v !== 'object') return false;
   if (keys === undefined) return Object.keys(v).length > 0;
   if (!Array.isArray(keys)) fail();
-  return keys.every((k) => typeof k === 'string' && s.child(k).value() !== null);
+  return keys.every((k) => s.has(k));
 }
 
 function snapshotMethod(name: string, s: Snapshot, args: unknown[]): unknown {
@@ -154,7 +162,7 @@ function snapshotMethod(name: string, s: Snapshot, args: unknown[]): unknown {
     case 'exists':
       return s.value() !== null;
     case 'hasChild':
-      return s.child(args[0]).value() !== null;
+      return s.has(args[0]);
     case 'hasChildren':
       return hasChildren(s, args[0]);
     case 'isString':
@@ -336,10 +344,10 @@ export function compileExpression(ast: Ast, scope: Scope): Node {
       case 'root':
         return { t: 'snapshot', f: (env) => new Snapshot(env.oldRoot, []) };
       case 'data':
-        return { t: 'snapshot', f: (env) => new Snapshot(env.oldRoot, env.path) };
+        return { t: 'snapshot', f: (env) => new Snapshot(env.oldRoot, env.path, env.values?.old) };
       case 'newData':
         if (!scope.newData) err(`'newData' is only known in .write and .validate rules`, at);
-        return { t: 'snapshot', f: (env) => new Snapshot(env.newRoot, env.path) };
+        return { t: 'snapshot', f: (env) => new Snapshot(env.newRoot, env.path, env.values?.new) };
     }
     const index = scope.vars.get(name);
     if (index === undefined) {

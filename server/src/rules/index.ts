@@ -212,7 +212,14 @@ class Ruleset implements CompiledRules {
     newRoot: Reader,
   ): boolean {
     const auth = authValue(ctx.auth);
-    const env = (path: readonly string[]): Env => ({ auth, now: ctx.now, oldRoot, newRoot, path });
+    const env = (path: readonly string[], values?: Env['values']): Env => ({
+      auth,
+      now: ctx.now,
+      oldRoot,
+      newRoot,
+      path,
+      values,
+    });
 
     for (const { path } of writes) {
       let granted = false;
@@ -257,10 +264,11 @@ class Ruleset implements CompiledRules {
     path: string[],
     oldValue: unknown,
     newValue: unknown,
-    env: (path: readonly string[]) => Env,
+    env: (path: readonly string[], values?: Env['values']) => Env,
   ): boolean {
     if (newValue === null || !node.validates || deepEqual(oldValue, newValue)) return true;
-    if (node.validate && !node.validate(env(path))) return false;
+    if (node.validate && !node.validate({ ...env(path), values: { old: oldValue, new: newValue } }))
+      return false;
     if (typeof newValue !== 'object') return true;
     const visit = (key: string, child: RuleNode): boolean =>
       this.validateTree(child, [...path, key], childOf(oldValue, key), childOf(newValue, key), env);
