@@ -2,7 +2,11 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { appCheckRoute } from './auth/app_check.js';
 import { createAuthService } from './auth/index.js';
+import { createAnalyticsService } from './content/analytics.js';
+import { messagingRoute } from './content/messaging.js';
+import { createRemoteConfigService } from './content/remote_config.js';
 import { createStaticService } from './content/static.js';
+import { translationsRoute } from './content/translations.js';
 import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
@@ -66,7 +70,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         log: log.child({ service: 'functions' }),
       }),
     );
-    routes.push(functions.handle);
+    const remoteConfig = await registry.start('remote-config', () =>
+      createRemoteConfigService(settings.remoteConfigFile, log.child({ service: 'remote-config' })),
+    );
+    const analytics = await registry.start('analytics', () =>
+      createAnalyticsService(settings.dataDir, log.child({ service: 'analytics' })),
+    );
+    routes.push(
+      functions.handle,
+      remoteConfig.handle,
+      translationsRoute(settings.translationsDir),
+      analytics.handle,
+      messagingRoute(auth.tokens),
+    );
     const hosting = await registry.start('hosting', () =>
       createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
     );
