@@ -1,3 +1,172 @@
-import { createRoot } from 'react-dom/client';
+import { type ReactNode, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppController } from './app/core/app_controller';
+import { AppKeys } from './app/core/app_global_keys';
+import { AppOpenRouter } from './app/core/app_open_router';
+import { counters } from './app/cache/counters';
+import { Corvil } from './corvil/corvil';
+import { openRemoteConfig, type RemoteConfigSettings } from './corvil/firebase/remote_config';
+import { firebaseApp } from './corvil/firebase/firebase';
+import { RCLocaleFetcher } from './corvil/l18n/rc_locale_fetcher';
+import { RemoteConfigManager } from './corvil/manager/remote_config_manager';
+import { Colors } from './corvil/res/colors';
+import { installGlobalStyles } from './corvil/res/global_styles';
+import { isReachable } from './corvil/tools/reachability';
+import { systemUi } from './corvil/tools/system_ui';
+import { Background } from './corvil/ui/screen/background';
+import { ForceUpdateScreen } from './corvil/ui/screen/force_update_screen';
+import { NoInternetScreen } from './corvil/ui/screen/no_internet_screen';
+import { StaticNoInternetScreen } from './corvil/ui/screen/no_internet_screen_static';
+import { StartupErrorScreen } from './corvil/ui/screen/startup_error_screen';
+import { Navigator } from './corvil/ui/util/navigator';
+import { retry } from './corvil/util/app_utils';
+import { buildSettings } from './env';
 
-createRoot(document.getElementById('root')!).render(<p>Dawnquill</p>);
+const APP_COLOR = 0xffbde0fe;
+const PROBE_TIMEOUT_MILLIS = 4000;
+const REMOTE_CONFIG_ATTEMPTS = 3;
+const REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
+  fetchTimeoutMillis: 180_000,
+  minimumFetchIntervalMillis: 600_000,
+};
+
+/** The outside services that start-up brings up, in the order it calls them. */
+export interface StartupServices {
+  /** The default Firebase app with the deployment settings. */
+  initFirebase(): Promise<void>;
+  /** The start-up connection probe. */
+  checkConnection(): Promise<boolean>;
+  /** Switches analytics collection on; not awaited. */
+  enableAnalytics(): void;
+  /** The default app's Remote Config instance. */
+  remoteConfig(): Promise<{
+    setConfigSettings(settings: RemoteConfigSettings): void;
+    fetchAndActivate(): Promise<boolean>;
+  }>;
+  /** Makes the shared remote-configuration reader. */
+  createRemoteConfigReader(): void;
+  logDefaultUserProperties(): Promise<void>;
+  isUserSignedIn(): boolean;
+  signInAnonymously(): Promise<void>;
+  activateAppCheck(): Promise<void>;
+  setAppOpenCount(): Promise<void>;
+  /** The localisation framework: started, asked for its locales, then the root that encloses the shell. */
+  initLocalisation(): Promise<void>;
+  fetchSupportedLocales(): Promise<readonly unknown[]>;
+  buildLocalisationRoot(supportedLocales: readonly unknown[], child: ReactNode): Promise<ReactNode>;
+  setImmersiveMode(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+/** True when the device reached the internet: any answer to the probe within 4 seconds. */
+export function checkConnection(url: string = buildSettings.connectionProbeUrl): Promise<boolean> {
+  return isReachable(url, PROBE_TIMEOUT_MILLIS);
+}
+
+export const productionServices: StartupServices = {
+  initFirebase: async () => {
+    firebaseApp();
+  },
+  checkConnection: () => checkConnection(),
+  enableAnalytics: () => undefined,
+  remoteConfig: openRemoteConfig,
+  createRemoteConfigReader: () => {
+    RemoteConfigManager.getProdManager();
+  },
+  logDefaultUserProperties: async () => undefined,
+  isUserSignedIn: () => true,
+  signInAnonymously: async () => undefined,
+  activateAppCheck: async () => undefined,
+  setAppOpenCount: async () => undefined,
+  initLocalisation: async () => undefined,
+  fetchSupportedLocales: () => RCLocaleFetcher.fetchSupportedLocales(),
+  buildLocalisationRoot: async (_locales, child) => child,
+  setImmersiveMode: systemUi.setImmersiveSticky,
+  lockPortrait: systemUi.lockPortrait,
+};
+
+/** Unset until the probe has run; then whether the device was online at start. */
+export let hasInternetAtStart: boolean | undefined;
+let openCounted = false;
+
+/** The network part of start-up; everything after the probe runs only when it succeeded. */
+export async function _initApp(services: StartupServices): Promise<void> {
+  hasInternetAtStart = await services.checkConnection();
+  if (!hasInternetAtStart) return;
+  services.enableAnalytics();
+  const remoteConfig = await services.remoteConfig();
+  remoteConfig.setConfigSettings(REMOTE_CONFIG_SETTINGS);
+  await retry(() => remoteConfig.fetchAndActivate(), REMOTE_CONFIG_ATTEMPTS);
+  services.createRemoteConfigReader();
+  await services.logDefaultUserProperties();
+  if (!services.isUserSignedIn()) await services.signInAnonymously();
+  await services.activateAppCheck();
+  // Counted once per process, even when a failed start-up is tried again.
+  if (!openCounted) {
+    openCounted = true;
+    counters.appOpenCounter.increment();
+  }
+  await services.setAppOpenCount();
+}
+
+let startAttempt = 0;
+
+/** Everything from `_initApp` to the mounted root; a failure shows the error page, whose button runs it again. */
+export async function startApp(root: Root, services: StartupServices): Promise<void> {
+  const attempt = ++startAttempt;
+  try {
+    await _initApp(services);
+    await services.initLocalisation();
+    const supportedLocales = await services.fetchSupportedLocales();
+    services.setImmersiveMode().catch(() => undefined);
+    // The root is mounted once the orientation request has completed, so the first frame is portrait.
+    await services.lockPortrait().catch(() => undefined);
+    root.render(await services.buildLocalisationRoot(supportedLocales, <MyApp />));
+  } catch (error) {
+    console.error('Start-up failed', error);
+    root.render(
+      <StartupErrorScreen
+        key={attempt}
+        backgroundColor={APP_COLOR}
+        textColor={Colors.black}
+        onRetry={() => void startApp(root, services)}
+      />,
+    );
+  }
+}
+
+export async function main(services: StartupServices = productionServices): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  installGlobalStyles();
+  await services.initFirebase();
+  await Corvil.init(new AppController());
+  await startApp(root, services);
+}
+
+/** The first screen under the two blocking overlays, or only the static page when the probe failed. */
+function _mainContent(): ReactNode {
+  if (hasInternetAtStart !== true) {
+    return (
+      <Background image="bg_1.jpg" fit="cover">
+        <StaticNoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
+      </Background>
+    );
+  }
+  return (
+    <>
+      {AppOpenRouter.getAppOpenScreen()}
+      <NoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
+      <ForceUpdateScreen
+        versionKey="force_update_version"
+        onUpdate={() => undefined}
+        remoteConfig={RemoteConfigManager.getProdManager()}
+      />
+    </>
+  );
+}
+
+/** The app's root view: the navigator with its key and the first screen. */
+export function MyApp() {
+  useEffect(() => systemUi.lightHaptic(), []);
+  return <Navigator navigatorKey={AppKeys.mainAppKey} home={_mainContent()} />;
+}

@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { TickerMode } from '../animation/ticker_mode';
 import {
   HistorySync,
   NavigatorController,
@@ -136,7 +137,7 @@ function RouteLayer({
         visibility: hidden ? 'hidden' : undefined,
       }}
     >
-      {route.buildPage()}
+      <TickerMode enabled={!hidden}>{route.buildPage()}</TickerMode>
     </div>
   );
 }

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Corvil } from '../../corvil/corvil';
+import { RemoteConfigManager } from '../../corvil/manager/remote_config_manager';
+import { Colors } from '../../corvil/res/colors';
+import { ContentErrorScreen } from '../../corvil/ui/screen/content_error_screen';
+import { PageRoute } from '../../corvil/ui/util/route';
+import { AppPrefs } from './app_prefs';
+import { AppOnboardingScreen, HomeScreen } from './placeholder_screens';
+
+const PAGE_COLOR = 0xffbde0fe;
+
+function decodeObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Chooses the first screen and ends the onboarding flow. */
+export class AppOpenRouter {
+  static getAppOpenScreen(): ReactNode {
+    return AppPrefs.hasCompletedOnboarding() ? <HomeScreen /> : AppOpenRouter.getOnboardingScreen();
+  }
+
+  /** A new onboarding flow from the published configuration; a readable error page when it is unusable. */
+  static getOnboardingScreen(): ReactNode {
+    const onboardingData = decodeObject(RemoteConfigManager.getProdManager().getString('onboarding_data'));
+    if (!onboardingData) return <ContentErrorScreen backgroundColor={PAGE_COLOR} textColor={Colors.black} />;
+    return (
+      <AppOnboardingScreen onboardingData={onboardingData} onComplete={AppOpenRouter._onOnboardingComplete} />
+    );
+  }
+
+  static _onOnboardingComplete(): void {
+    AppPrefs.setOnboardingComplete().catch(() => undefined);
+    const navigator = Corvil.appController.getAppContext();
+    if (!navigator) throw new Error('The navigator is not mounted');
+    // Replaces the home route, which holds the overlays too: they go with it.
+    void navigator.pushReplacement(new PageRoute(() => <HomeScreen />));
+  }
+}

@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import { Colors, cssColor } from '../../res/colors';
+import { TextStyles, TextStylesExtension } from '../../res/text_styles';
+import { getPackageInfo, type PackageInfo } from '../../tools/package_info';
+import { Blank } from '../widget/blank';
+import { FlatButton } from '../widget/button/flat_button';
+import { FitText } from '../widget/fit_text';
+
+const BUTTON_LABEL = TextStylesExtension.bold({ fontSize: 22, color: Colors.black });
+
+/** Integer reads of the activated remote configuration; absent reads as 0. */
+export interface RemoteIntReader {
+  getInt(key: string): number;
+}
+
+export interface ForceUpdateScreenProps {
+  /** The remote-configuration key of the last build that must update. */
+  versionKey: string;
+  onUpdate: () => void;
+  remoteConfig: RemoteIntReader;
+  packageInfo?: () => Promise<PackageInfo>;
+}
+
+/** A build number that is not a decimal integer counts as 0. */
+export function parseBuildNumber(buildNumber: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(buildNumber) ? Number.parseInt(buildNumber, 10) : 0;
+}
+
+/** Covers the app while the installed build is at or below the build number published remotely. */
+export function ForceUpdateScreen({
+  versionKey,
+  onUpdate,
+  remoteConfig,
+  packageInfo = getPackageInfo,
+}: ForceUpdateScreenProps) {
+  const [buildNumber, setBuildNumber] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    let mounted = true;
+    packageInfo().then(
+      (info) => mounted && setBuildNumber(parseBuildNumber(info.buildNumber)),
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [packageInfo]);
+
+  if (buildNumber === undefined || buildNumber > remoteConfig.getInt(versionKey)) return <Blank />;
+  return (
+    <div role="alert" style={{ position: 'absolute', inset: 0, backgroundColor: cssColor(Colors.white) }}>
+      <div
+        className="safe-area"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+        }}
+      >
+        <div aria-hidden style={{ fontSize: 128, lineHeight: 1.1 }}>
+          📱
+        </div>
+        <div style={{ alignSelf: 'stretch', padding: '0 16px' }}>
+          <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
+            New Version!
+          </FitText>
+        </div>
+        <div style={{ alignSelf: 'stretch', padding: '0 24px' }}>
+          <FitText as="p" style={TextStyles.medium} maxLines={2} textAlign="center">
+            Download the latest version of the app to get access to the hottest new features!
+          </FitText>
+        </div>
+        <div style={{ alignSelf: 'stretch', padding: '0 8px' }}>
+          <FlatButton
+            text="Download Update!"
+            onPressed={onUpdate}
+            width={Infinity}
+            radius={320}
+            isEnabled
+            textStyle={BUTTON_LABEL}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
