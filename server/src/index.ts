@@ -7,11 +7,18 @@ import { messagingRoute } from './content/messaging.js';
 import { createRemoteConfigService } from './content/remote_config.js';
 import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
-import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
+import { createDatabaseService } from './database/index.js';
+import {
+  collectHandlers,
+  createFunctionsService,
+  loadFunctionsPackage,
+  prepareFunctionsEnvironment,
+} from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
 import { ServiceRegistry } from './registry.js';
+import { loadRules } from './rules_file.js';
 import { resolveSettings, type ServerOptions } from './settings.js';
 import type { UpgradeHandler } from './types.js';
 
@@ -57,10 +64,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     routes.push(healthRoute, auth.handle, appCheckRoute(auth.tokens));
 
+    const rules = await loadRules(settings.rulesFile);
+    const database = await registry.start('database', () =>
+      createDatabaseService({
+        dataDir: settings.dataDir,
+        rules,
+        tokens: auth.tokens,
+        isInProcess,
+        appCheckEnforced: settings.appCheckEnforced,
+        logger: log.child({ service: 'database' }),
+      }),
+    );
+    upgrades.set('/.ws', database);
+
+    prepareFunctionsEnvironment(
+      {
+        host: settings.host,
+        port,
+        projectId: settings.projectId,
+        region: settings.region,
+        remoteConfigFile: settings.remoteConfigFile,
+      },
+      log,
+    );
     const functionsModule =
-      settings.functions === undefined
-        ? await loadFunctionsPackage({ host: settings.host, port }, settings.projectId, settings.region, log)
-        : (settings.functions ?? {});
+      settings.functions === undefined ? await loadFunctionsPackage() : (settings.functions ?? {});
     const functions = await registry.start('functions', () =>
       createFunctionsService({
         projectId: settings.projectId,

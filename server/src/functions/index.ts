@@ -14,7 +14,7 @@ import type { CallableHandler, FunctionHandler, RequestHandlerFunction } from '.
 import { decode, encode, errorResponse } from './protocol.js';
 
 export { collectHandlers } from './handlers.js';
-export { loadFunctionsPackage } from './load.js';
+export { loadFunctionsPackage, prepareFunctionsEnvironment } from './load.js';
 
 export interface FunctionsServiceOptions {
   projectId: string;

@@ -1,0 +1,168 @@
+import { spawn } from 'node:child_process';
+import { signInAnonymously } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase as clientDatabase, ref, set } from 'firebase/database';
+import { httpsCallable } from 'firebase/functions';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { onCall } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { REPO_ROOT } from '../src/constants.js';
+import { clientApp } from './sdk.js';
+import { startTestServer } from './helpers.js';
+
+const PROJECT = 'demo-dawnquill';
+const NS = `${PROJECT}-default-rtdb`;
+
+const adminApp = () => getApps()[0] ?? initializeApp();
+
+// Handlers use the admin SDK against this backend, as the real functions do.
+const functions = {
+  adminProbe: onCall(async (req) => {
+    const uid = req.auth!.uid;
+    await getDatabase(adminApp()).ref(`user_data/${uid}/story_count`).set(3);
+    const user = await getAuth(adminApp()).getUser(uid);
+    return { uid: user.uid };
+  }),
+  adminRead: onCall(async (req) => {
+    return (await getDatabase(adminApp()).ref(String(req.data)).get()).val() as unknown;
+  }),
+};
+
+type Started = Awaited<ReturnType<typeof startTestServer>>;
+
+function sdkClient(server: Started) {
+  const client = clientApp(server.url);
+  const db = clientDatabase(client.app, `http://${new URL(server.url).host}?ns=${NS}`);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port);
+  return { ...client, db };
+}
+
+/** Opens a database socket, waits for the handshake, sends one auth frame and reports its status. */
+async function authFrameStatus(server: Started, action: 'auth' | 'gauth', cred: string): Promise<string> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      ws.on('error', reject);
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as {
+          t: string;
+          d: { t?: string; r?: number; b?: { s?: string } };
+        };
+        if (frame.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { cred } } }));
+        else if (frame.d.r === 1) resolve(frame.d.b?.s ?? '');
+      });
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+function runOutside(source: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', source], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FIREBASE_DATABASE_EMULATOR_HOST: '', FIREBASE_AUTH_EMULATOR_HOST: '' },
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', () => resolve(out.trim()));
+  });
+}
+
+describe('admin rights belong to this process alone', () => {
+  let server: Started;
+  beforeAll(async () => {
+    server = await startTestServer({ functions, appCheckEnforced: false });
+  });
+  afterAll(() => server.stop());
+
+  it('a function writes with admin rights where clients may not', async () => {
+    const client = sdkClient(server);
+    try {
+      const { user } = await signInAnonymously(client.auth);
+      expect((await httpsCallable(client.functions, 'adminProbe')()).data).toEqual({ uid: user.uid });
+      expect((await get(ref(client.db, `user_data/${user.uid}/story_count`))).val()).toBe(3);
+      await expect(set(ref(client.db, `user_data/${user.uid}/story_count`), 99)).rejects.toThrow(
+        /permission/i,
+      );
+    } finally {
+      await client.close();
+    }
+  });
+
+  it.each([
+    ['a tampered id token', 'auth', 'tampered'],
+    ['an unsigned token', 'auth', 'unsigned'],
+  ] as const)('the database refuses %s', async (_name, action, kind) => {
+    const signUp = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp`, {
+      method: 'POST',
+      body: '{"returnSecureToken":true}',
+    });
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    const [h, p, s] = idToken.split('.') as [string, string, string];
+    const payload = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+    const forged = Buffer.from(JSON.stringify({ ...payload, sub: 'victim', user_id: 'victim' })).toString(
+      'base64url',
+    );
+    const token =
+      kind === 'tampered'
+        ? `${h}.${forged}.${s}`
+        : `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${forged}.`;
+    expect(await authFrameStatus(server, action, token)).not.toBe('ok');
+    expect(await authFrameStatus(server, 'auth', idToken)).toBe('ok');
+  });
+
+  it('the admin word works on sockets of this process only', async () => {
+    expect(await authFrameStatus(server, 'gauth', 'owner')).toBe('ok');
+
+    const url = `ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`;
+    const rawSocket = await runOutside(`
+      import { WebSocket } from 'ws';
+      const ws = new WebSocket(${JSON.stringify(url)});
+      ws.on('message', (raw) => {
+        const f = JSON.parse(String(raw));
+        if (f.t === 'c') {
+          ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred: 'owner' } } }));
+          ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: '/user_data/victim/story_count', d: 7 } } }));
+        } else if (f.d && f.d.r === 2) { process.stdout.write(f.d.b.s); process.exit(0); }
+      });`);
+    expect(rawSocket).toBe('permission_denied');
+
+    // The real admin SDK in another process, pointed at this backend, gets no admin rights either.
+    const adminOutside = await runOutside(`
+      import { initializeApp } from 'firebase-admin/app';
+      import { getDatabase } from 'firebase-admin/database';
+      process.env.FIREBASE_DATABASE_EMULATOR_HOST = '127.0.0.1:${server.port}';
+      const app = initializeApp({ projectId: '${PROJECT}', databaseURL: 'https://${NS}.firebaseio.com' });
+      const timer = setTimeout(() => { process.stdout.write('no answer'); process.exit(0); }, 4000);
+      getDatabase(app).ref('user_data/victim/story_count').set(8).then(
+        () => { process.stdout.write('written'); process.exit(0); },
+        (err) => { process.stdout.write('refused ' + err.code); process.exit(0); });`);
+    expect(adminOutside).not.toBe('written');
+
+    const client = sdkClient(server);
+    try {
+      await signInAnonymously(client.auth);
+      expect((await httpsCallable(client.functions, 'adminRead')('user_data/victim')).data).toBeNull();
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('one user cannot read another user’s letters', async () => {
+    const [a, b] = [sdkClient(server), sdkClient(server)];
+    try {
+      const { user } = await signInAnonymously(a.auth);
+      await httpsCallable(a.functions, 'adminProbe')();
+      await signInAnonymously(b.auth);
+      await expect(get(ref(b.db, `user_data/${user.uid}`))).rejects.toThrow(/permission/i);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
