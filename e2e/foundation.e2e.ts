@@ -1,0 +1,174 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { failRequests, startBackend, useApp } from './support/app';
+
+const app = useApp();
+
+const ONLINE_PAGE_TEXT = 'Please check your internet connection!';
+
+async function fetchCount(): Promise<number> {
+  const stats = (await (await fetch(`${app.backend.url}/_local/remote-config/stats`)).json()) as {
+    fetches: number;
+  };
+  return stats.fetches;
+}
+
+const pref = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+/** The text of the topmost element at the centre of the screen. */
+const topmostText = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role=alert], .corvil-route')
+        ?.textContent ?? '',
+  );
+
+describe('start-up', () => {
+  it('a first start whose probe fails shows only the static no-connection page', async () => {
+    const fetchesBefore = await fetchCount();
+    const page = await app.open(async (phone) => void (await failRequests(phone, '/health')));
+    await page.getByText('No Internet').waitFor();
+    await page.getByText('Please connect to the internet and restart the app').waitFor();
+    expect(await page.getByText('Begin').count()).toBe(0);
+    expect(await pref(page, 'app_open_counter')).toBeNull();
+    expect(await fetchCount()).toBe(fetchesBefore);
+  });
+
+  it('a first start whose probe succeeds shows the first screen, and the no-connection overlay comes and goes above it', async () => {
+    const page = await app.open();
+    await page.getByText('Begin').waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await pref(page, 'app_open_counter')).toBe('1');
+
+    await page.context().setOffline(true);
+    await page.getByText(ONLINE_PAGE_TEXT).waitFor({ timeout: 9000 });
+    expect(await topmostText(page)).toContain('No Internet');
+
+    await page.context().setOffline(false);
+    await page.getByText(ONLINE_PAGE_TEXT).waitFor({ state: 'detached', timeout: 9000 });
+    expect(await topmostText(page)).toContain('Begin');
+  });
+
+  it('a failing step after the probe shows the error page, and "Try again" recovers once the cause is gone', async () => {
+    let attempts = 0;
+    const page = await app.open((phone) =>
+      phone.route(
+        (url) => url.pathname === '/_local/remote-config',
+        (route) => {
+          attempts += 1;
+          return route.abort('internetdisconnected');
+        },
+      ),
+    );
+    await page.getByText('Something went wrong').waitFor();
+    await page.getByText('The app could not start. Please check your connection and try again.').waitFor();
+    expect(attempts).toBe(3);
+
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await page.getByText('Begin').waitFor();
+    expect(await page.getByText('Something went wrong').count()).toBe(0);
+    expect(await pref(page, 'app_open_counter')).toBe('1');
+  });
+
+  it('onboarding_data that is not a JSON object gives a readable error page, not a blank one', async () => {
+    const template = JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as {
+      parameters: Record<string, { defaultValue: { value: string } }>;
+    };
+    template.parameters.onboarding_data!.defaultValue.value = '[1, 2]';
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
+    writeFileSync(file, JSON.stringify(template));
+    const backend = await startBackend({ remoteConfigFile: file });
+    try {
+      const context = await app.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await page.goto(backend.url);
+      await page.getByText("The app's content could not be loaded. Please restart the app later.").waitFor();
+      await context.close();
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('shell and navigation', () => {
+  it('finishing onboarding replaces the stack with home, without overlays for the rest of the run', async () => {
+    const page = await app.open();
+    await page.getByText('Begin').tap();
+    await page.getByText('Your first letter is on its way.').waitFor();
+    expect(await pref(page, 'onboarding_complete')).toBe('true');
+    await page.getByText('Begin').waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    await page.waitForTimeout(6500);
+    expect(await page.getByText(ONLINE_PAGE_TEXT).count()).toBe(0);
+    await page.context().setOffline(false);
+
+    await page.reload();
+    await page.getByText('Your first letter is on its way.').waitFor();
+    expect(await pref(page, 'app_open_counter')).toBe('2');
+  });
+
+  it('a fading page comes in and goes out over about 100 ms; the browser back pops it and never breaks the stack', async () => {
+    const page = await app.open();
+    await page.getByText('Begin').tap();
+    await page.getByText('Your first letter is on its way.').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
+
+    const sampleOpacity = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ t: number; opacity: number }[]>((resolve) => {
+            const samples: { t: number; opacity: number }[] = [];
+            const start = performance.now();
+            const tick = () => {
+              const layers = document.querySelectorAll<HTMLElement>('.corvil-route');
+              const top = layers[layers.length - 1];
+              const t = performance.now() - start;
+              if (layers.length > 1 && top)
+                samples.push({ t, opacity: Number(getComputedStyle(top).opacity) });
+              if (t < 400) requestAnimationFrame(tick);
+              else resolve(samples);
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
+
+    const pushing = sampleOpacity();
+    await page.getByText('Letters').tap();
+    const fadeIn = await pushing;
+    await page.getByText('Every letter you open stays here.').waitFor();
+    const transition = await page.evaluate(() =>
+      document.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming()),
+    );
+    expect(fadeIn.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
+    const rising = fadeIn.filter((sample) => sample.opacity < 1);
+    expect(rising.length).toBeGreaterThan(0);
+    expect(rising[rising.length - 1]!.t - rising[0]!.t).toBeLessThan(250);
+    expect(transition.some((timing) => timing.duration === 100 && timing.easing === 'linear')).toBe(true);
+
+    const popping = sampleOpacity();
+    await page.goBack();
+    const fadeOut = await popping;
+    await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
+    expect(fadeOut.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
+    expect(await page.getByText('Your first letter is on its way.').isVisible()).toBe(true);
+
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.querySelectorAll('.corvil-route').length)).toBe(1);
+    await page.getByText('Letters').tap();
+    await page.getByText('Every letter you open stays here.').waitFor();
+    await page.getByText('Back').tap();
+    await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
+    expect(await page.getByText('Your first letter is on its way.').isVisible()).toBe(true);
+  });
+});
