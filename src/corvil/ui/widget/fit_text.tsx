@@ -18,10 +18,21 @@ export function fitFontSize(
   return size;
 }
 
-/** Whether the element's text runs past its box: wider on one line, or taller than its line limit. */
-function overflows(element: HTMLElement): boolean {
-  // A pixel of slack absorbs rounding of fractional line boxes.
-  return element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+/** Whether the element's text runs past its box: wider than it on one line, or taller than its lines. */
+function overflows(element: HTMLElement, maxLines: number): boolean {
+  if (maxLines === 1) {
+    // Measured in fractional pixels, since a line a fraction too wide is already cut off, and in the
+    // same transformed space as the text, since an ancestor may be scaled mid-animation.
+    if (element.offsetWidth === 0) return false;
+    const scale = element.getBoundingClientRect().width / element.offsetWidth;
+    const style = getComputedStyle(element);
+    const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+    const text = document.createRange();
+    text.selectNodeContents(element);
+    return text.getBoundingClientRect().width > (element.clientWidth - padding) * scale + 0.01;
+  }
+  // Heights are whole pixels rounded from fractional line boxes; a hidden line is always taller than 1.
+  return element.scrollHeight > element.clientHeight + 1;
 }
 
 type TextTag = 'div' | 'span' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
@@ -65,7 +76,7 @@ export function FitText({
         minFontSize,
         (candidate) => {
           element.style.fontSize = `${candidate}px`;
-          return !overflows(element);
+          return !overflows(element, maxLines);
         },
         stepGranularity,
       );

@@ -1,0 +1,49 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { ElasticContainer } from './elastic_container';
+
+afterEach(cleanup);
+
+function renderTarget() {
+  const onTap = vi.fn();
+  render(
+    <ElasticContainer onTap={onTap}>
+      <span>Settings</span>
+    </ElasticContainer>,
+  );
+  return { onTap, target: screen.getByRole('button', { name: 'Settings' }) };
+}
+
+const touch = (target: Element, moveBy = 0) => {
+  fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
+  if (moveBy) fireEvent.pointerMove(target, { clientX: 10, clientY: 10 + moveBy });
+  fireEvent.pointerUp(target, { clientX: 10, clientY: 10 + moveBy });
+  fireEvent.click(target);
+};
+
+it.each([
+  { gesture: 'a tap', moveBy: 0, taps: 1 },
+  { gesture: 'a tap that wobbles within the slop', moveBy: 10, taps: 1 },
+  { gesture: 'a touch that turns into a drag', moveBy: 40, taps: 0 },
+])('$gesture runs onTap $taps time(s)', ({ moveBy, taps }) => {
+  const { onTap, target } = renderTarget();
+  touch(target, moveBy);
+  expect(onTap).toHaveBeenCalledTimes(taps);
+});
+
+it('runs onTap for each of two quick taps, and for Enter and Space from the keyboard', () => {
+  const { onTap, target } = renderTarget();
+  touch(target);
+  touch(target);
+  fireEvent.keyDown(target, { key: 'Enter' });
+  fireEvent.keyDown(target, { key: ' ' });
+  expect(onTap).toHaveBeenCalledTimes(4);
+});
+
+it('drops the tap when the touch is cancelled', () => {
+  const { onTap, target } = renderTarget();
+  fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
+  fireEvent.pointerCancel(target);
+  fireEvent.click(target);
+  expect(onTap).not.toHaveBeenCalled();
+});
