@@ -30,7 +30,7 @@ const topmostText = (page: Page) =>
 describe('start-up', () => {
   it('a first start whose probe fails shows only the static no-connection page', async () => {
     const fetchesBefore = await fetchCount();
-    const page = await app.open(async (phone) => void (await failRequests(phone, '/health')));
+    const page = await app.open((phone) => failRequests(phone, '/health'));
     await page.getByText('No Internet').waitFor();
     await page.getByText('Please connect to the internet and restart the app').waitFor();
     expect(await page.getByText('Begin').count()).toBe(0);

@@ -64,7 +64,7 @@ export interface AppSession {
   backend: Backend;
   browser: Browser;
   /** Opens the app on a fresh phone; `prepare` runs before the first request, e.g. to route traffic. */
-  open(prepare?: (page: Page) => Promise<void>): Promise<Page>;
+  open(prepare?: (page: Page) => Promise<unknown>): Promise<Page>;
 }
 
 /**
