@@ -6,7 +6,17 @@ import { AppOpenRouter } from './app/core/app_open_router';
 import { counters } from './app/cache/counters';
 import { Corvil } from './corvil/corvil';
 import { openRemoteConfig, type RemoteConfigSettings } from './corvil/firebase/remote_config';
-import { firebaseApp } from './corvil/firebase/firebase';
+import { enableAnalyticsCollection } from './corvil/firebase/analytics';
+import { activateAppCheck } from './corvil/firebase/app_check';
+import { initFirebase } from './corvil/firebase/firebase';
+import { FirebaseUserRepository } from './corvil/auth/firebase_user_repository';
+import { initLocalisation } from './corvil/l18n/l18n';
+import type { Locale } from './corvil/l18n/locales';
+import { RemoteL18NLoader } from './corvil/l18n/remote_l18n_loader';
+import { FirebaseAnalyticsObserver } from './corvil/manager/analytics_observer';
+import { links } from './corvil/util/links';
+import { AppUserProperties } from './app/core/app_analytics';
+import { I18nextProvider } from 'react-i18next';
 import { RCLocaleFetcher } from './corvil/l18n/rc_locale_fetcher';
 import { RemoteConfigManager } from './corvil/manager/remote_config_manager';
 import { Colors } from './corvil/res/colors';
@@ -64,23 +74,27 @@ export function checkConnection(url: string = buildSettings.connectionProbeUrl):
 }
 
 export const productionServices: StartupServices = {
-  initFirebase: async () => {
-    firebaseApp();
-  },
+  initFirebase,
   checkConnection: () => checkConnection(),
-  enableAnalytics: () => undefined,
+  enableAnalytics: enableAnalyticsCollection,
   remoteConfig: openRemoteConfig,
   createRemoteConfigReader: () => {
     RemoteConfigManager.getProdManager();
   },
-  logDefaultUserProperties: async () => undefined,
-  isUserSignedIn: () => true,
-  signInAnonymously: async () => undefined,
-  activateAppCheck: async () => undefined,
-  setAppOpenCount: async () => undefined,
+  logDefaultUserProperties: () => AppUserProperties.logDefault(),
+  isUserSignedIn: () => FirebaseUserRepository.getInstance().isUserSignedIn(),
+  signInAnonymously: async () => {
+    await FirebaseUserRepository.getInstance().signInAnonymously();
+  },
+  activateAppCheck,
+  setAppOpenCount: () => AppUserProperties.setAppOpenCount(),
   initLocalisation: async () => undefined,
   fetchSupportedLocales: () => RCLocaleFetcher.fetchSupportedLocales(),
-  buildLocalisationRoot: async (_locales, child) => child,
+  buildLocalisationRoot: async (locales, child) => {
+    const loader = new RemoteL18NLoader(RemoteConfigManager.getProdManager().getString('l18n_server'));
+    const i18n = await initLocalisation(loader, locales as readonly Locale[]);
+    return <I18nextProvider i18n={i18n}>{child}</I18nextProvider>;
+  },
   setImmersiveMode: systemUi.setImmersiveSticky,
   lockPortrait: systemUi.lockPortrait,
 };
@@ -158,15 +172,17 @@ function _mainContent(): ReactNode {
       <NoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
       <ForceUpdateScreen
         versionKey="force_update_version"
-        onUpdate={() => undefined}
+        onUpdate={links.openStorePage}
         remoteConfig={RemoteConfigManager.getProdManager()}
       />
     </>
   );
 }
 
+const analyticsObservers = [new FirebaseAnalyticsObserver()];
+
 /** The app's root view: the navigator with its key and the first screen. */
 export function MyApp() {
   useEffect(() => systemUi.lightHaptic(), []);
-  return <Navigator navigatorKey={AppKeys.mainAppKey} home={_mainContent()} />;
+  return <Navigator navigatorKey={AppKeys.mainAppKey} home={_mainContent()} observers={analyticsObservers} />;
 }

@@ -4,10 +4,18 @@
  * path is the one that runs and is tested.
  */
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { Capacitor } from '@capacitor/core';
+import {
+  type Auth,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { buildSettings } from '../../env';
+import { openRemoteConfig } from './remote_config';
 
 let app: FirebaseApp | undefined;
 let auth: Auth | undefined;
@@ -36,7 +44,11 @@ export function firebaseApp(): FirebaseApp {
 
 export function firebaseAuth(): Auth {
   if (!auth) {
-    auth = getAuth(firebaseApp());
+    // In the Android WebView the default set-up would wait for a sign-in pop-up helper that can
+    // never load there; the identity is kept in IndexedDB either way.
+    auth = Capacitor.isNativePlatform()
+      ? initializeAuth(firebaseApp(), { persistence: indexedDBLocalPersistence })
+      : getAuth(firebaseApp());
     if (isLocalMode) connectAuthEmulator(auth, localHost().origin, { disableWarnings: true });
   }
   return auth;
@@ -65,4 +77,14 @@ export function firebaseFunctions(): Functions {
     }
   }
   return functions;
+}
+
+/**
+ * Brings the default app up with what earlier runs left on the device: the signed-in user, and
+ * the remote-configuration values activated before, so that reads see them even without a fetch.
+ */
+export async function initFirebase(): Promise<void> {
+  firebaseApp();
+  await firebaseAuth().authStateReady();
+  await openRemoteConfig();
 }
