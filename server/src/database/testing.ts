@@ -14,6 +14,7 @@ import { TokenService } from '../auth/tokens.js';
 import { createLogger } from '../log.js';
 import { compileRules } from '../rules/index.js';
 import type { InProcessCheck } from '../types.js';
+import { WebSocket } from 'ws';
 import { createDatabaseService, type DatabaseService } from './index.js';
 
 export const PROJECT = 'demo-dbtest';
@@ -88,4 +89,74 @@ export function sdkClient(port: number, options: { token?: string; ns?: string }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', port, options.token ? { mockUserToken: options.token } : {});
   return { app, db, close: () => deleteApp(app) };
+}
+
+export interface RawClient {
+  ws: WebSocket;
+  /** Every data push (`{a, b}`) and control frame received so far, in order. */
+  pushes: Array<Record<string, unknown>>;
+  controls: Array<Record<string, unknown>>;
+  /** Sends a request and resolves with its reply body `{s, d}`. */
+  request(a: string, b: unknown): Promise<{ s: string; d: unknown }>;
+  sendText(text: string): void;
+  /** Resolves when the socket closes, with its close code. */
+  closed: Promise<number>;
+  close(): void;
+}
+
+/** A bare protocol client for wire-level checks; reassembles the server's fragmented messages. */
+export async function rawClient(port: number, query = `v=5&ns=${NS}`): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
+  const pushes: RawClient['pushes'] = [];
+  const controls: RawClient['controls'] = [];
+  const waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
+  let next = 0;
+  let frames: { left: number; parts: string[] } | null = null;
+  let hello: () => void = () => {};
+  const helloSeen = new Promise<void>((resolve) => (hello = resolve));
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('message', (data: Buffer) => {
+    const text = data.toString('utf8');
+    if (frames) {
+      frames.parts.push(text);
+      if (--frames.left > 0) return;
+      const whole = frames.parts.join('');
+      frames = null;
+      return handle(whole);
+    }
+    if (/^\d{1,6}$/.test(text)) {
+      frames = { left: Number(text), parts: [] };
+      return;
+    }
+    handle(text);
+  });
+  function handle(text: string) {
+    const msg = JSON.parse(text) as { t: string; d: Record<string, unknown> };
+    if (msg.t === 'c') {
+      controls.push(msg.d);
+      if (msg.d.t === 'h') hello();
+      return;
+    }
+    const r = msg.d.r;
+    if (typeof r === 'number') {
+      waiting.get(r)?.(msg.d.b as { s: string; d: unknown });
+      waiting.delete(r);
+    } else pushes.push(msg.d);
+  }
+  await helloSeen;
+  return {
+    ws,
+    pushes,
+    controls,
+    request(a, b) {
+      const r = ++next;
+      return new Promise((resolve) => {
+        waiting.set(r, resolve);
+        ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      });
+    },
+    sendText: (text) => ws.send(text),
+    closed,
+    close: () => ws.close(),
+  };
 }
