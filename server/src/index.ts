@@ -147,6 +147,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
         await hosting.handle(req, res, url);
       } catch (err) {
+        if (req.destroyed && !req.complete) {
+          log.debug('client went away mid-request', { method: req.method, path: url.pathname });
+          return;
+        }
         log.error('request failed', { method: req.method, path: url.pathname, err });
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
