@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.backend.test.ts'],
           environment: 'jsdom',
           // Its published modules import siblings without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -18,7 +19,13 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'functions/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'functions/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            // App code run in Node against a real local backend.
+            'src/**/*.backend.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 30000,

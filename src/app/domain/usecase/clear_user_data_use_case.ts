@@ -1,0 +1,14 @@
+import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
+import { AppFirebaseFunctions } from '../../core/app_firebase_functions';
+import { AppPrefs } from '../../core/app_prefs';
+
+export class ClearUserDataUseCase {
+  /** Forgets the user on this device and starts over as a new anonymous user; stops at the first failure. */
+  static async clear(): Promise<void> {
+    await AppPrefs.clearAll();
+    const users = FirebaseUserRepository.getInstance();
+    await users.logout();
+    await users.signInAnonymously();
+    await AppFirebaseFunctions.callFunction('initSession');
+  }
+}
