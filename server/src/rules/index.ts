@@ -197,8 +197,15 @@ class Ruleset implements CompiledRules {
     const auth = authValue(ctx.auth);
     let node: RuleNode | null = this.root;
     for (let d = 0; node; d++) {
-      if (node.read?.({ auth, now: ctx.now, oldRoot: root, newRoot: root, path: path.slice(0, d) }))
-        return true;
+      const env: Env = {
+        auth,
+        now: ctx.now,
+        oldRoot: root,
+        newRoot: root,
+        path: path.slice(0, d),
+        values: undefined,
+      };
+      if (node.read?.(env)) return true;
       if (d === path.length) return false;
       node = step(node, path[d]!);
     }
