@@ -1,0 +1,212 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, failRequests, launchBrowser, PHONE_VIEWPORT, startBackend } from './support/app';
+
+const FIRST_SCREEN_TEXT = 'Begin';
+
+interface Template {
+  parameters: Record<string, { defaultValue: { value: string } }>;
+}
+
+/** A copy of the published template with some values changed, in a folder of its own. */
+function templateWith(values: Record<string, string>): string {
+  const template = JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as Template;
+  for (const [key, value] of Object.entries(values)) template.parameters[key] = { defaultValue: { value } };
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
+  writeFileSync(file, JSON.stringify(template));
+  return file;
+}
+
+interface Sink {
+  events: { client_id: string; name: string; params: Record<string, string> }[];
+  user_properties: { client_id: string; name: string; value: string | null }[];
+}
+
+const sink = async (backend: Backend): Promise<Sink> =>
+  (await (await fetch(`${backend.url}/_local/analytics`)).json()) as Sink;
+
+const pref = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${name}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+const clientId = (page: Page) => page.evaluate(() => localStorage.getItem('corvil.analytics_client_id'));
+
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+const contexts: BrowserContext[] = [];
+const backends: Backend[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await Promise.all(backends.map((backend) => backend.close()));
+});
+
+async function backendWith(options: Parameters<typeof startBackend>[0] = {}): Promise<Backend> {
+  const backend = await startBackend(options);
+  backends.push(backend);
+  return backend;
+}
+
+async function phone(locale = 'en-US'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** The paths of the requests a page makes, in order. */
+function requestLog(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+  return paths;
+}
+
+describe('translations', () => {
+  it('come from the server, then from the cache when it answers 404 or an HTML page, then from the assets', async () => {
+    const tables = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-l18n-'));
+    const serverTable = path.join(tables, 'pt_BR.json');
+    copyFileSync('public/assets/translations/pt_BR.json', serverTable);
+    writeFileSync(
+      serverTable,
+      readFileSync(serverTable, 'utf8').replace(/^\{/, '{\n  "served_by": "translation server",'),
+    );
+    const served = readFileSync(serverTable, 'utf8');
+    const backend = await backendWith({ translationsDir: tables });
+
+    // First start on a Brazilian phone: the table comes from the server and is cached as sent.
+    const page = await phone('pt-BR');
+    const requests = requestLog(page);
+    await page.goto(backend.url);
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    expect(requests).toContain('/l18n/pt_BR.json');
+    expect(await pref(page, 'translations_pt_BR')).toBe(served);
+
+    // The server loses the table: the next start uses the cached copy, not the shipped one.
+    rmSync(serverTable);
+    requests.length = 0;
+    await page.reload();
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    expect(requests).toContain('/l18n/pt_BR.json');
+    expect(requests).not.toContain('/assets/translations/pt_BR.json');
+    expect(await pref(page, 'translations_pt_BR')).toBe(served);
+
+    // The server answers with an HTML page and status 200: the cache stays and is used.
+    await page.route('**/l18n/pt_BR.json', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<html><body>Portal</body></html>',
+      }),
+    );
+    requests.length = 0;
+    await page.reload();
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    expect(requests).not.toContain('/assets/translations/pt_BR.json');
+    expect(await pref(page, 'translations_pt_BR')).toBe(served);
+
+    // A new phone with nothing cached, and the server without the table: the shipped table.
+    const fresh = await phone('pt-BR');
+    const freshRequests = requestLog(fresh);
+    await fresh.goto(backend.url);
+    await fresh.getByText(FIRST_SCREEN_TEXT).waitFor();
+    expect(freshRequests).toContain('/assets/translations/pt_BR.json');
+    expect(await pref(fresh, 'translations_pt_BR')).toBeNull();
+    rmSync(tables, { recursive: true, force: true });
+  });
+});
+
+describe('analytics', () => {
+  it('a start whose probe fails sets no user property and logs no event', async () => {
+    const backend = await backendWith();
+    const page = await phone();
+    await failRequests(page, '/health');
+    await page.goto(backend.url);
+    await page.getByText('Please connect to the internet and restart the app').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await sink(backend)).toEqual({ events: [], user_properties: [] });
+  });
+
+  it('the sink receives the events and user properties of a first start, and the user id from the second', async () => {
+    const backend = await backendWith();
+    const page = await phone();
+    await page.goto(backend.url);
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    const id = await clientId(page);
+    expect(id).toBeTruthy();
+
+    const ofThisPhone = async () => {
+      const all = await sink(backend);
+      return {
+        events: all.events.filter((e) => e.client_id === id).map((e) => ({ name: e.name, params: e.params })),
+        properties: all.user_properties.filter((p) => p.client_id === id).map((p) => [p.name, p.value]),
+      };
+    };
+    await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(5);
+    const first = await ofThisPhone();
+    expect(first.properties).toEqual([
+      ['uuid', ''],
+      ['locale', 'en_US'],
+      ['rc_letter_tone', 'warm'],
+      ['rc_letter_length', 'medium'],
+      ['app_open_count', '1'],
+    ]);
+    expect(first.events).toEqual([{ name: 'screen_view', params: { screen_name: '/' } }]);
+
+    await page.reload();
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(10);
+    const second = new Map((await ofThisPhone()).properties.slice(5) as [string, string][]);
+    expect(second.get('uuid')).toMatch(/^[A-Za-z0-9]{20,}$/);
+    expect(second.get('app_open_count')).toBe('2');
+  });
+});
+
+describe('force update', () => {
+  // The e2e build carries the default build number, 1.
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('force_update_version %s: the update page shown above everything is %s', async (version, shown) => {
+    const backend = await backendWith({ remoteConfigFile: templateWith({ force_update_version: version }) });
+    const page = await phone();
+    await page.goto(backend.url);
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor({ state: 'attached' });
+    if (!shown) {
+      await page.waitForTimeout(500);
+      expect(await page.getByText('New Version!').count()).toBe(0);
+      return;
+    }
+    await page.getByText('New Version!').waitFor();
+    const topmost = await page.evaluate(
+      () =>
+        document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role=alert]')?.textContent ??
+        '',
+    );
+    expect(topmost).toContain('New Version!');
+
+    // Its button opens the published store page.
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store</title>' }),
+      );
+    const popup = page.context().waitForEvent('page');
+    await page.getByText('Download Update!').tap();
+    const store = await popup;
+    await store.waitForURL(/play\.google\.com/);
+    expect(store.url()).toBe('https://play.google.com/store/apps/details?id=app.dawnquill');
+  });
+});
