@@ -16,6 +16,13 @@ async function fetchCount(): Promise<number> {
   return stats.fetches;
 }
 
+async function analyticsEvents(name: string): Promise<number> {
+  const sink = (await (await fetch(`${app.backend.url}/_local/analytics`)).json()) as {
+    events: { name: string }[];
+  };
+  return sink.events.filter((event) => event.name === name).length;
+}
+
 const pref = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
@@ -101,10 +108,12 @@ describe('start-up', () => {
 
 describe('shell and navigation', () => {
   it('finishing onboarding replaces the stack with home, without overlays for the rest of the run', async () => {
+    const before = await analyticsEvents('onboarding_complete');
     const page = await app.open();
     await page.getByText('Begin').tap();
     await page.getByText('Your first letter is on its way.').waitFor();
     expect(await pref(page, 'onboarding_complete')).toBe('true');
+    await expect.poll(() => analyticsEvents('onboarding_complete')).toBe(before + 1);
     await page.getByText('Begin').waitFor({ state: 'detached' });
 
     await page.context().setOffline(true);

@@ -4,6 +4,7 @@ import { RemoteConfigManager } from '../../corvil/manager/remote_config_manager'
 import { Colors } from '../../corvil/res/colors';
 import { ContentErrorScreen } from '../../corvil/ui/screen/content_error_screen';
 import { PageRoute } from '../../corvil/ui/util/route';
+import { AppAnalytics } from './app_analytics';
 import { AppPrefs } from './app_prefs';
 import { AppOnboardingScreen, HomeScreen } from './placeholder_screens';
 
@@ -36,6 +37,7 @@ export class AppOpenRouter {
   }
 
   static _onOnboardingComplete(): void {
+    AppAnalytics.logOnboardingComplete();
     AppPrefs.setOnboardingComplete().catch(() => undefined);
     const navigator = Corvil.appController.getAppContext();
     if (!navigator) throw new Error('The navigator is not mounted');

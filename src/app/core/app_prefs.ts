@@ -1,4 +1,5 @@
 import { SharedPrefsManager } from '../../corvil/manager/shared_prefs_manager';
+import { AppUserProperties } from './app_analytics';
 
 const NAME = 'name';
 const GENDER = 'gender';
@@ -25,6 +26,7 @@ export class AppPrefs {
   }
 
   static setGender(value: string): Promise<void> {
+    AppUserProperties.setGender(value);
     return prefs().setString(GENDER, value);
   }
 
@@ -33,6 +35,7 @@ export class AppPrefs {
   }
 
   static setSign(value: string): Promise<void> {
+    AppUserProperties.setSign(value);
     return prefs().setString(SIGN, value);
   }
 
