@@ -7,6 +7,7 @@ import { messagingRoute } from './content/messaging.js';
 import { createRemoteConfigService } from './content/remote_config.js';
 import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
+import { lockDataFolder } from './data_lock.js';
 import { createDatabaseService } from './database/index.js';
 import {
   collectHandlers,
@@ -37,6 +38,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = settings.logger ?? createLogger(settings.logLevel);
   trackOwnSockets();
 
+  const unlock = lockDataFolder(settings.dataDir);
   const registry = new ServiceRegistry(log);
   const routes: RequestHandler[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
@@ -134,6 +136,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
 
     async function dispatch(req: http.IncomingMessage, res: http.ServerResponse) {
+      const started = performance.now();
+      res.once('finish', () => {
+        // The path only: query strings carry API keys.
+        log.debug('request', {
+          method: req.method,
+          path: (req.url ?? '').split('?')[0],
+          status: res.statusCode,
+          ms: Math.round(performance.now() - started),
+        });
+      });
       let url: URL;
       try {
         url = new URL(req.url ?? '/', 'http://localhost');
@@ -175,12 +187,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           await registry.closeAll();
           for (const socket of sockets) socket.destroy();
           await stopped;
+          unlock();
           log.info('backend stopped');
         })()),
     };
   } catch (err) {
     await registry.closeAll();
     server.close();
+    unlock();
     throw err;
   }
 }
