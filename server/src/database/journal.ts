@@ -107,7 +107,8 @@ export class Store {
 
   static async open(options: StoreOptions): Promise<Store> {
     const store = new Store(options.dir, options.logger, options.compactBytes ?? 64 * 1024 * 1024);
-    await fsp.mkdir(options.dir, { recursive: true });
+    // The data is the users' own: readable by the backend's owner only.
+    await fsp.mkdir(options.dir, { recursive: true, mode: 0o700 });
     const replayed = await store.recover();
     await store.startJournal(store.gen + 1);
     if (replayed > 0) await store.compact();
@@ -189,7 +190,7 @@ export class Store {
   private async startJournal(gen: number): Promise<void> {
     const old = this.fh;
     this.gen = gen;
-    this.fh = await fsp.open(path.join(this.dir, journalName(gen)), 'a');
+    this.fh = await fsp.open(path.join(this.dir, journalName(gen)), 'a', 0o600);
     this.journalBytes = 0;
     await this.fh.sync();
     await this.syncDir();
@@ -262,7 +263,7 @@ export class Store {
     const oldGen = this.gen;
     await this.startJournal(oldGen + 1);
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
-    const fh = await fsp.open(tmp, 'w');
+    const fh = await fsp.open(tmp, 'w', 0o600);
     try {
       await fh.writeFile(text, 'utf8');
       await fh.sync();

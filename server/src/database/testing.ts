@@ -113,7 +113,10 @@ export async function rawClient(port: number, query = `v=5&ns=${NS}`): Promise<R
   let next = 0;
   let frames: { left: number; parts: string[] } | null = null;
   let hello: () => void = () => {};
-  const helloSeen = new Promise<void>((resolve) => (hello = resolve));
+  const helloSeen = new Promise<void>((resolve, reject) => {
+    hello = resolve;
+    ws.once('error', reject);
+  });
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   ws.on('message', (data: Buffer) => {
     const text = data.toString('utf8');

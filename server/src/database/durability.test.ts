@@ -1,0 +1,188 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ref, set, update } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { NS, rawClient, sdkClient, startDatabase, tempDir, type Client } from './testing.js';
+
+const TESTING = fileURLToPath(new URL('./testing.ts', import.meta.url));
+const CHILD = `
+const { startDatabase } = await import(process.argv[1]);
+const h = await startDatabase({ dataDir: process.argv[2], compactBytes: Number(process.argv[3]) });
+process.stdout.write('PORT ' + h.port + '\\n');
+`;
+
+/** The database in a child process, so that it can be killed with SIGKILL. */
+async function startChild(
+  dataDir: string,
+  compactBytes: number,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', CHILD, TESTING, dataDir, String(compactBytes)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`database child exited with ${String(code)}`)));
+  });
+  return { child, port };
+}
+
+function killHard(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+const journalDir = (dataDir: string) => path.join(dataDir, 'database');
+const latestJournal = (dataDir: string) =>
+  path.join(
+    journalDir(dataDir),
+    fs
+      .readdirSync(journalDir(dataDir))
+      .filter((n) => n.startsWith('journal-'))
+      .sort()
+      .pop() as string,
+  );
+
+interface Burst {
+  acked: Set<number>;
+  pairsAcked: Set<number>;
+}
+
+/** Several clients writing at once; the child is killed once `killAfter` writes were acknowledged. */
+async function burstThenKill(child: ChildProcess, port: number, killAfter: number): Promise<Burst> {
+  const clients: Client[] = Array.from({ length: 5 }, () => sdkClient(port));
+  const acked = new Set<number>();
+  const pairsAcked = new Set<number>();
+  let killed: Promise<void> | null = null;
+  const maybeKill = () => {
+    if (!killed && acked.size + pairsAcked.size >= killAfter) killed = killHard(child);
+  };
+  const pad = 'x'.repeat(200);
+  for (let i = 0; i < 3000; i++) {
+    const db = (clients[i % clients.length] as Client).db;
+    if (i % 10 === 0) {
+      // One multi-path update: both halves or neither may survive.
+      void update(ref(db), { [`pairs/${i}/a`]: i, [`pairs/${i}/b`]: i }).then(() => {
+        if (!killed) pairsAcked.add(i);
+        maybeKill();
+      });
+    } else {
+      void set(ref(db, `burst/k${i}`), { i, pad }).then(() => {
+        if (!killed) acked.add(i);
+        maybeKill();
+      });
+    }
+  }
+  await new Promise<void>((resolve) => {
+    const t = setInterval(() => {
+      if (killed) {
+        clearInterval(t);
+        resolve();
+      }
+    }, 5);
+  });
+  await killed;
+  await Promise.all(clients.map((c) => c.close()));
+  return { acked, pairsAcked };
+}
+
+function expectAllPresent(stored: unknown, burst: Burst): void {
+  const data = (stored ?? {}) as {
+    burst?: Record<string, { i: number }>;
+    pairs?: Record<string, { a?: number; b?: number }>;
+  };
+  const missing = [...burst.acked].filter((i) => data.burst?.[`k${i}`]?.i !== i);
+  expect(missing).toEqual([]);
+  const missingPairs = [...burst.pairsAcked].filter(
+    (i) => data.pairs?.[i]?.a !== i || data.pairs?.[i]?.b !== i,
+  );
+  expect(missingPairs).toEqual([]);
+  for (const [key, pair] of Object.entries(data.pairs ?? {})) expect([key, pair.a]).toEqual([key, pair.b]);
+}
+
+describe('durability', () => {
+  it.each([
+    ['with the journal only', 1 << 30],
+    ['while compactions run', 16 * 1024],
+  ])('keeps every acknowledged write through a kill -9 mid-burst %s', async (_name, compactBytes) => {
+    const dataDir = tempDir();
+    const { child, port } = await startChild(dataDir, compactBytes);
+    const burst = await burstThenKill(child, port, 600);
+    expect(burst.acked.size).toBeGreaterThan(0);
+    expect(burst.acked.size + burst.pairsAcked.size).toBeLessThan(3000);
+    const after = await startDatabase({ dataDir });
+    try {
+      expectAllPresent(after.service.read(NS, []), burst);
+    } finally {
+      await after.close();
+    }
+  });
+
+  it('cuts a torn or corrupt journal tail and starts with every complete write', async () => {
+    const dataDir = tempDir();
+    const { child, port } = await startChild(dataDir, 1 << 30);
+    const c = sdkClient(port);
+    for (let i = 0; i < 20; i++) await set(ref(c.db, `t/${i}`), i);
+    await c.close();
+    await killHard(child);
+    const journal = latestJournal(dataDir);
+    const good = fs.statSync(journal).size;
+    // A record with a wrong checksum, then half a record cut off by the crash.
+    fs.appendFileSync(
+      journal,
+      '00000000 {"s":999,"n":"x","w":[["/t/0",null]]}\n0badc0de {"s":1000,"n":"x","w":[[',
+    );
+    fs.writeFileSync(path.join(journalDir(dataDir), 'snapshot.json.tmp'), '{"half a snap');
+    const after = await startDatabase({ dataDir });
+    try {
+      expect(after.service.read(NS, ['t'])).toEqual(
+        Object.fromEntries(Array.from({ length: 20 }, (_, i) => [i, i])),
+      );
+      expect(fs.existsSync(journal) ? fs.statSync(journal).size : good).toBe(good);
+      expect(fs.existsSync(path.join(journalDir(dataDir), 'snapshot.json.tmp'))).toBe(false);
+    } finally {
+      await after.close();
+    }
+  });
+
+  it('keeps data, priorities and every namespace across a clean restart', async () => {
+    const dataDir = tempDir();
+    const first = await startDatabase({ dataDir });
+    const a = sdkClient(first.port);
+    const b = sdkClient(first.port, { ns: 'second-ns' });
+    await set(ref(a.db, 'kept'), {
+      x: { '.value': 1, '.priority': 'p' },
+      __proto__key: { constructor: 'c' },
+    });
+    // Sent raw: the SDK itself cannot hold a `__proto__` key.
+    const raw = await rawClient(first.port);
+    raw.sendText('{"t":"d","d":{"r":1000,"a":"p","b":{"p":"/proto","d":{"__proto__":{"polluted":true}}}}}');
+    expect(await raw.request('g', { p: '/proto/__proto__/polluted', q: {} })).toEqual({ s: 'ok', d: true });
+    raw.close();
+    await set(ref(b.db, 'other'), 2);
+    await a.close();
+    await b.close();
+    await first.close();
+    const second = await startDatabase({ dataDir });
+    try {
+      expect(second.service.read(NS, ['kept'])).toEqual({ x: 1, __proto__key: { constructor: 'c' } });
+      expect(second.service.read(NS, ['proto', '__proto__', 'polluted'])).toBe(true);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(second.service.read('second-ns', ['other'])).toBe(2);
+      const snapshot = fs.readFileSync(path.join(journalDir(dataDir), 'snapshot.json'), 'utf8');
+      expect(JSON.parse(snapshot).namespaces[NS].kept.x).toEqual({ '.value': 1, '.priority': 'p' });
+    } finally {
+      await second.close();
+    }
+  });
+});
