@@ -1,10 +1,10 @@
-/** A fault in the rules file, located at a 1-based line and column of the JSON text. */
+/** A fault in the rules file, located at a 1-based line and column of the JSON text (kept out of the message). */
 export class RulesSyntaxError extends Error {
   readonly line: number;
   readonly column: number;
 
   constructor(message: string, line: number, column: number) {
-    super(`${message} (line ${line}, column ${column})`);
+    super(message);
     this.name = 'RulesSyntaxError';
     this.line = line;
     this.column = column;
