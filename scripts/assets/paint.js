@@ -433,25 +433,6 @@
       ctx.fillRect(0, top + H * 0.02, W, H);
     }
 
-    // A few birds far off, near the light.
-    ctx.strokeStyle = 'rgba(110,100,120,0.35)';
-    ctx.lineWidth = W * 0.0022;
-    ctx.lineCap = 'round';
-    for (const [bx, by, s] of [
-      [0.2, 0.665, 1],
-      [0.25, 0.652, 0.8],
-      [0.235, 0.685, 0.7],
-    ]) {
-      const x = W * bx;
-      const y = H * by;
-      const r = W * 0.012 * s;
-      ctx.beginPath();
-      ctx.moveTo(x - r, y - r * 0.2);
-      ctx.quadraticCurveTo(x - r * 0.45, y - r * 0.7, x, y);
-      ctx.quadraticCurveTo(x + r * 0.45, y - r * 0.7, x + r, y - r * 0.2);
-      ctx.stroke();
-    }
-
     // Cold-pressed paper: blotchy pigment and a fine tooth.
     const img = ctx.getImageData(0, 0, W, H);
     const d = img.data;
@@ -810,9 +791,10 @@
       for (let x = 0; x < S; x++) {
         const i = (y * S + x) * 4;
         if (d[i + 3] === 0) continue;
-        const g = fbm(x, y, seed, [S / 30, 8, 4, 2]);
+        const tooth = fbm(x, y, seed, [4, 2]);
+        const cloud = fbm(x, y, seed + 1, [S / 12, S / 30]);
         const light = 1.015 - 0.03 * ((x / S) * 0.4 + (y / S) * 0.6);
-        const k = light * (1 + 0.01 * g);
+        const k = light * (1 + 0.005 * tooth + 0.003 * cloud);
         d[i] = Math.min(255, d[i] * k);
         d[i + 1] = Math.min(255, d[i + 1] * k);
         d[i + 2] = Math.min(255, d[i + 2] * k);

@@ -52,8 +52,8 @@ for (let i = 2; i <= 9; i++)
 add(join(assets, 'page/p_10.png'), 'paper', { ...strip, kind: 'bottom', seed: 110 }, png());
 
 // Envelopes: 300 high in the app, drawn at 3x.
-add(join(assets, 'envelope/e1.png'), 'envelope', { size: 900, style: 'ivory', seed: 7 }, png());
-add(join(assets, 'envelope/e2.png'), 'envelope', { size: 900, style: 'airmail', seed: 8 }, png());
+add(join(assets, 'envelope/e1.png'), 'envelope', { size: 900, style: 'ivory', seed: 7 }, png('70-95'));
+add(join(assets, 'envelope/e2.png'), 'envelope', { size: 900, style: 'airmail', seed: 8 }, png('70-95'));
 
 add(join(assets, 'misc/icon_fill.png'), 'icon', { size: 256 }, png());
 add(join(assets, 'misc/sigil.png'), 'seal', { size: 192, emblem: true }, png());
