@@ -1,21 +1,31 @@
-// @vitest-environment node
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type LocalBackend, memoryStorage, startLocalBackend } from './local_backend.testing';
+import { startTestBackend, type TestBackend } from '../../test_support/backend';
+import { installLocalStorage } from '../../test_support/local_storage';
 import type { RemoteConfigService } from './remote_config';
 import { createLocalRemoteConfig } from './remote_config_local';
 
 const START_SETTINGS = { fetchTimeoutMillis: 180_000, minimumFetchIntervalMillis: 600_000 };
 
-let backend: LocalBackend;
-const device = memoryStorage();
+const items = installLocalStorage();
+const device = localStorage;
+let backend: TestBackend;
 let clock = 0;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ remoteConfig: { force_update_version: '12', rc_flags: 'a, b' } });
+  const template = join(await mkdtemp(join(tmpdir(), 'dq-rc-')), 'remoteconfig.template.json');
+  const published = { force_update_version: '12', rc_flags: 'a, b' };
+  const parameters = Object.fromEntries(
+    Object.entries(published).map(([key, value]) => [key, { defaultValue: { value } }]),
+  );
+  await writeFile(template, JSON.stringify({ parameters }));
+  backend = await startTestBackend({ remoteConfigFile: template, functions: null });
 });
 afterAll(() => backend.close());
 beforeEach(() => {
-  device.clear();
+  items.clear();
   clock = 1_000_000;
 });
 
