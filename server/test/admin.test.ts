@@ -166,3 +166,22 @@ describe('admin rights belong to this process alone', () => {
     }
   });
 });
+
+describe('a second backend in the same process', () => {
+  let server: Started;
+  beforeAll(async () => {
+    server = await startTestServer({ functions, appCheckEnforced: false });
+  });
+  afterAll(() => server.stop());
+
+  it('gets the functions’ admin SDK bound to it afresh', async () => {
+    const client = sdkClient(server);
+    try {
+      const { user } = await signInAnonymously(client.auth);
+      expect((await httpsCallable(client.functions, 'adminProbe')()).data).toEqual({ uid: user.uid });
+      expect((await get(ref(client.db, `user_data/${user.uid}/story_count`))).val()).toBe(3);
+    } finally {
+      await client.close();
+    }
+  });
+});

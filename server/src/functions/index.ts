@@ -15,6 +15,7 @@ import { decode, encode, errorResponse } from './protocol.js';
 
 export { collectHandlers } from './handlers.js';
 export { loadFunctionsPackage, prepareFunctionsEnvironment } from './load.js';
+import { releaseFunctionsEnvironment } from './load.js';
 
 export interface FunctionsServiceOptions {
   projectId: string;
@@ -154,7 +155,7 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     return true;
   };
 
-  return { name: 'functions', handle, close: async () => {} };
+  return { name: 'functions', handle, close: releaseFunctionsEnvironment };
 }
 
 function sendError(res: Response, err: unknown) {

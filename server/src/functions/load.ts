@@ -1,3 +1,4 @@
+import { deleteApp, getApps } from 'firebase-admin/app';
 import { databaseNamespace } from '../constants.js';
 import type { Logger } from '../types.js';
 
@@ -15,7 +16,7 @@ export interface FunctionsEnvironment {
 /**
  * Gives the functions the environment Cloud Functions would, pointed at this backend, so that the admin
  * SDK talks to our auth and database. The admin SDK keeps one default app per process, bound at first
- * use: one process hosts the functions of one backend.
+ * use: one process hosts the functions of one backend at a time.
  */
 export function prepareFunctionsEnvironment(env: FunctionsEnvironment, log: Logger): void {
   const host = ['0.0.0.0', '::', ''].includes(env.host) ? '127.0.0.1' : env.host;
@@ -42,4 +43,13 @@ export function prepareFunctionsEnvironment(env: FunctionsEnvironment, log: Logg
 export async function loadFunctionsPackage(): Promise<Record<string, unknown>> {
   const specifier: string = FUNCTIONS_PACKAGE;
   return (await import(specifier)) as Record<string, unknown>;
+}
+
+/**
+ * Ends the admin SDK's apps, so its database socket does not outlive this backend and the functions of
+ * the next backend started in this process make theirs afresh against it.
+ */
+export async function releaseFunctionsEnvironment(): Promise<void> {
+  boundTo = undefined;
+  await Promise.all(getApps().map((app) => deleteApp(app)));
 }
