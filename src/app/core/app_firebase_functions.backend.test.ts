@@ -107,6 +107,16 @@ describe('AppFirebaseFunctions', () => {
     ]);
   });
 
+  it('HomeVM.initSession calls initSession with the envelope alone', async () => {
+    const { HomeVM } = await import('../presentation/home/home_vm');
+    await new HomeVM().initSession();
+    expect(Object.keys(JSON.parse(received[0]!) as object)).toEqual([
+      'user_data',
+      'device_data',
+      'rc_flag_data',
+    ]);
+  });
+
   it.each([
     ['a function that does not exist', 'no_such_function'],
     ['a function that fails', 'failing'],
