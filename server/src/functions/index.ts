@@ -60,7 +60,8 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
         await runRequest(handler, name!, req, res);
       }
     } catch (err) {
-      log.error('function failed', { function: name, err });
+      if (err instanceof HttpsError) log.debug('function refused', { function: name, status: err.code });
+      else log.error('function failed', { function: name, err });
       if (!res.headersSent) sendError(res, err);
       else res.end();
     }
