@@ -8,10 +8,11 @@ import { installLocalStorage } from '../../test_support/local_storage';
 
 /** What the echo function received, as raw JSON text, so key order shows. */
 const received: string[] = [];
-const echo = onCall((request) => {
-  received.push(JSON.stringify(request.data));
-  return { echoed: true };
-});
+const recording = () =>
+  onCall((request) => {
+    received.push(JSON.stringify(request.data));
+    return { echoed: true };
+  });
 const failing = onCall(() => {
   throw new HttpsError('internal', 'broken for the test');
 });
@@ -38,7 +39,7 @@ beforeAll(async () => {
   backend = await startTestBackend({
     remoteConfigFile: template,
     appCheckEnforced: true,
-    functions: { echo, failing },
+    functions: { echo: recording(), initSession: recording(), failing },
   });
   installLocalStorage();
   const firebase = await import('../../corvil/firebase/firebase');
