@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../types.js';
-import { emptyObject, setAt, type Node } from './tree.js';
+import { copyObject, emptyObject, setAt, type Node } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
@@ -43,7 +43,7 @@ function journalName(gen: number): string {
 function parseTree(text: string): unknown {
   return JSON.parse(text, (_key, value: unknown) =>
     typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? Object.assign(emptyObject(), value as object)
+      ? copyObject(value as object)
       : value,
   );
 }

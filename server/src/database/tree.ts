@@ -37,6 +37,14 @@ export function emptyObject(): NodeObject {
   return Object.create(null) as NodeObject;
 }
 
+/** A shallow copy without a prototype (a key loop is several times faster than Object.assign here). */
+export function copyObject(src: object): NodeObject {
+  const out = emptyObject();
+  const from = src as NodeObject;
+  for (const key of Object.keys(from)) out[key] = from[key] as Node;
+  return out;
+}
+
 export function isObject(n: Node | null): n is NodeObject {
   return typeof n === 'object' && n !== null;
 }
@@ -93,7 +101,7 @@ export function withPriority(n: Node | null, p: Priority | null): Node | null {
     leaf[PRIORITY_KEY] = p;
     return leaf;
   }
-  const copy = Object.assign(emptyObject(), n as NodeObject);
+  const copy = copyObject(n as NodeObject);
   if (p === null) delete copy[PRIORITY_KEY];
   else copy[PRIORITY_KEY] = p;
   return copy;
@@ -119,7 +127,7 @@ export function setAt(node: Node | null, path: Path, value: Node | null, i = 0):
     obj[key] = next;
     return obj;
   }
-  const obj = Object.assign(emptyObject(), node);
+  const obj = copyObject(node as NodeObject);
   if (next === null) {
     delete obj[key];
     return childKeys(obj).length === 0 ? null : obj;
