@@ -53,7 +53,7 @@ export function BlockingPage({
             {title}
           </FitText>
         </div>
-        <div style={{ alignSelf: 'stretch', padding: '0 24px' }}>
+        <div style={{ alignSelf: 'stretch', padding: '0 24px', textWrap: 'balance' }}>
           <FitText as="p" style={{ ...TextStyles.medium, color: textColor }} maxLines={2} textAlign="center">
             {message}
           </FitText>

@@ -68,7 +68,7 @@ export function ForceUpdateScreen({
             New Version!
           </FitText>
         </div>
-        <div style={{ alignSelf: 'stretch', padding: '0 24px' }}>
+        <div style={{ alignSelf: 'stretch', padding: '0 24px', textWrap: 'balance' }}>
           <FitText as="p" style={TextStyles.medium} maxLines={2} textAlign="center">
             Download the latest version of the app to get access to the hottest new features!
           </FitText>
