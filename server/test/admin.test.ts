@@ -7,10 +7,9 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { onCall } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { REPO_ROOT } from '../src/constants.js';
 import { clientApp } from './sdk.js';
-import { startTestServer } from './helpers.js';
+import { authFrameStatus, startTestServer } from './helpers.js';
 
 const PROJECT = 'demo-dawnquill';
 const NS = `${PROJECT}-default-rtdb`;
@@ -37,26 +36,6 @@ function sdkClient(server: Started) {
   const db = clientDatabase(client.app, `http://${new URL(server.url).host}?ns=${NS}`);
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   return { ...client, db };
-}
-
-/** Opens a database socket, waits for the handshake, sends one auth frame and reports its status. */
-async function authFrameStatus(server: Started, action: 'auth' | 'gauth', cred: string): Promise<string> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
-  try {
-    return await new Promise<string>((resolve, reject) => {
-      ws.on('error', reject);
-      ws.on('message', (raw) => {
-        const frame = JSON.parse(String(raw)) as {
-          t: string;
-          d: { t?: string; r?: number; b?: { s?: string } };
-        };
-        if (frame.t === 'c') ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: action, b: { cred } } }));
-        else if (frame.d.r === 1) resolve(frame.d.b?.s ?? '');
-      });
-    });
-  } finally {
-    ws.close();
-  }
 }
 
 function runOutside(source: string): Promise<string> {
@@ -94,30 +73,8 @@ describe('admin rights belong to this process alone', () => {
     }
   });
 
-  it.each([
-    ['a tampered id token', 'auth', 'tampered'],
-    ['an unsigned token', 'auth', 'unsigned'],
-  ] as const)('the database refuses %s', async (_name, action, kind) => {
-    const signUp = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp`, {
-      method: 'POST',
-      body: '{"returnSecureToken":true}',
-    });
-    const { idToken } = (await signUp.json()) as { idToken: string };
-    const [h, p, s] = idToken.split('.') as [string, string, string];
-    const payload = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
-    const forged = Buffer.from(JSON.stringify({ ...payload, sub: 'victim', user_id: 'victim' })).toString(
-      'base64url',
-    );
-    const token =
-      kind === 'tampered'
-        ? `${h}.${forged}.${s}`
-        : `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${forged}.`;
-    expect(await authFrameStatus(server, action, token)).not.toBe('ok');
-    expect(await authFrameStatus(server, 'auth', idToken)).toBe('ok');
-  });
-
   it('the admin word works on sockets of this process only', async () => {
-    expect(await authFrameStatus(server, 'gauth', 'owner')).toBe('ok');
+    expect(await authFrameStatus(server.port, 'gauth', 'owner')).toBe('ok');
 
     const url = `ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`;
     const rawSocket = await runOutside(`

@@ -6,7 +6,7 @@ import { loadSigningKeys } from '../src/auth/secret.js';
 import { TokenService } from '../src/auth/tokens.js';
 import { createLogger } from '../src/log.js';
 import { clientApp } from './sdk.js';
-import { startTestServer, tempDir } from './helpers.js';
+import { forgeIdTokens, signUp, startTestServer, tempDir, type ForgedKind } from './helpers.js';
 
 const PROJECT = 'demo-dawnquill';
 const quiet = createLogger('error');
@@ -95,32 +95,10 @@ describe('auth with the real SDK', () => {
 
   describe('refuses tokens that are not ours', () => {
     let good: { idToken: string; localId: string };
-    const forged: Record<string, () => string> = {};
+    let forged: Record<ForgedKind, string>;
     beforeAll(async () => {
-      good = (await call(server.url, 'accounts:signUp', { returnSecureToken: true })).body;
-      const keys = loadSigningKeys(path.join(server.dataDir, 'auth'), quiet);
-      const [h, p, s] = good.idToken.split('.') as [string, string, string];
-      const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
-      const reencode = (obj: unknown) => Buffer.from(JSON.stringify(obj)).toString('base64url');
-      const other = tempDir();
-      forged.tampered = () =>
-        `${h}.${reencode({ ...payload, sub: 'someone-else', user_id: 'someone-else' })}.${s}`;
-      forged.unsigned = () => `${reencode({ alg: 'none', typ: 'JWT' })}.${p}.`;
-      forged.expired = () =>
-        new TokenService(keys, PROJECT, () => Date.now() - 2 * 3600_000).issueIdToken(good.localId, 0)
-          .idToken;
-      forged['foreign audience'] = () =>
-        new TokenService(keys, 'demo-other', Date.now).issueIdToken(good.localId, 0).idToken;
-      forged['another secret'] = () => {
-        const token = new TokenService(loadSigningKeys(other.dir, quiet), PROJECT).issueIdToken(
-          good.localId,
-          0,
-        );
-        other.remove();
-        return token.idToken;
-      };
-      forged['app check token'] = () => new TokenService(keys, PROJECT).issueAppCheckToken('app').token;
-      forged.garbage = () => 'not-a-token';
+      good = await signUp(server.url);
+      forged = forgeIdTokens(server.dataDir, good);
     });
 
     it.each([
@@ -131,8 +109,8 @@ describe('auth with the real SDK', () => {
       ['another secret', 'INVALID_ID_TOKEN'],
       ['app check token', 'INVALID_ID_TOKEN'],
       ['garbage', 'INVALID_ID_TOKEN'],
-    ])('%s token: lookup and delete fail with %s', async (kind, code) => {
-      const token = forged[kind]!();
+    ] as const)('%s token: lookup and delete fail with %s', async (kind, code) => {
+      const token = forged[kind];
       for (const op of ['accounts:lookup', 'accounts:delete']) {
         const res = await call(server.url, op, { idToken: token });
         expect(res.status).toBe(400);
