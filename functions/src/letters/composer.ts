@@ -1,0 +1,268 @@
+import { seasonOf, weekdayOf } from './calendar.js';
+import { loadCorpus, resolveLocale, type Corpus, type Gendered } from './corpus.js';
+import { hash32, rotate, rotateCombo, seededRandom } from './prng.js';
+import { capitalize, countWords, fill, joinList } from './text.js';
+import type { Letter, LetterRequest, LetterWriter, ProfileCategory, ProfileTopic } from './types.js';
+
+/** Word ranges by the remote-configuration flag `letter_length`; every range lies within 150..300. */
+const HARD_MAX = 300;
+const LENGTHS: Record<string, { min: number; max: number }> = {
+  short: { min: 150, max: 200 },
+  medium: { min: 180, max: 255 },
+  long: { min: 235, max: 300 },
+};
+
+interface Group {
+  category: ProfileCategory | null;
+  answers: ProfileTopic[];
+  things: ProfileTopic[];
+}
+
+type Vars = Record<string, string>;
+
+/** The text a letter uses for a topic: the corpus's own wording for known ids, else the configured name in quotes. */
+export function topicLabel(corpus: Corpus, topic: ProfileTopic): string {
+  const known = corpus.topics[topic.id];
+  if (known) return known.name;
+  return `${corpus.quote.open}${topic.name || humanize(topic.id)}${corpus.quote.close}`;
+}
+
+export function categoryLabel(corpus: Corpus, category: ProfileCategory): string {
+  return corpus.categories[category.id]?.name ?? (category.name || humanize(category.id));
+}
+
+function humanize(id: string): string {
+  return id.replace(/[_-]+/g, ' ').trim();
+}
+
+function genderKey(gender: string): keyof Gendered {
+  return gender === 'female' ? 'female' : gender === 'male' ? 'male' : 'neutral';
+}
+
+/** Composes the letter for one request from one language's corpus. Same request, same letter. */
+export function composeLetter(request: LetterRequest, corpus: Corpus, country: string): Letter {
+  const { profile } = request;
+  const random = seededRandom(hash32(request.storyId));
+  const pick = <T>(pool: readonly T[]): T => pool[Math.floor(random() * pool.length)]!;
+  const shuffled = <T>(pool: readonly T[]): T[] => {
+    const out = [...pool];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  };
+  // The profile, not the letter, fixes where each rotation starts, so consecutive letters walk the pools.
+  const salt = hash32(
+    [
+      profile.name,
+      profile.sign,
+      ...profile.categories.map((c) => c.id),
+      '|',
+      ...profile.topics.map((t) => t.id),
+      corpus.locale,
+    ].join(','),
+  );
+  const n = Math.max(0, Math.floor(request.letterNumber));
+  const range = LENGTHS[request.flags.letter_length ?? ''] ?? LENGTHS.medium!;
+
+  const sign = corpus.signs[profile.sign];
+  const weekday = weekdayOf(request.time);
+  const season = seasonOf(request.time, country);
+  const name = profile.name.trim();
+  const base: Vars = {
+    name,
+    weekday: corpus.weekdays[weekday],
+    season: corpus.seasons[season],
+    sign: sign?.name ?? '',
+    trait: sign ? pick(sign.traits) : '',
+  };
+  const say = (template: string, extra: Vars = {}): string =>
+    capitalize(fill(template, { ...base, ...extra }));
+
+  // Topics grouped under the chosen categories, in the order chosen; the rest at the end.
+  const groups: Group[] = profile.categories.map((category) => ({ category, answers: [], things: [] }));
+  const rest: Group = { category: null, answers: [], things: [] };
+  for (const topic of profile.topics) {
+    const group = groups.find((g) => g.category?.id === topic.categoryId) ?? rest;
+    (topic.answer ? group.answers : group.things).push(topic);
+  }
+  if (rest.answers.length || rest.things.length) groups.push(rest);
+
+  const things = profile.topics.filter((t) => !t.answer);
+  const featured = things.length
+    ? pick(
+        things.filter((t) => corpus.topics[t.id]).length ? things.filter((t) => corpus.topics[t.id]) : things,
+      )
+    : null;
+  const featuredLabel = featured ? topicLabel(corpus, featured) : '';
+  const firstCategory = profile.categories[0];
+
+  // Title: a template whose slots this profile can fill, walked in rotation.
+  const titles = corpus.titles.filter(
+    (t) =>
+      (!t.includes('{name}') || name) &&
+      (!t.includes('{sign}') || sign) &&
+      (!t.includes('{topic}') || featured) &&
+      (!t.includes('{category}') || firstCategory),
+  );
+  const title = say(titles[rotate(titles.length, n, salt ^ 0x1001)]!, {
+    topic: featuredLabel,
+    category: firstCategory ? categoryLabel(corpus, firstCategory) : '',
+  });
+
+  // Opening: greeting, the day, the season and the sign.
+  const openings = [...corpus.openings, ...corpus.weekdayOpenings[weekday]];
+  const seasonLines = corpus.seasonLines[season];
+  const [oi, si] = rotateCombo([openings.length, seasonLines.length], n, salt ^ 0x2002);
+  const greeting = name
+    ? say(pick(corpus.salutations)[genderKey(profile.gender)])
+    : say(pick(corpus.salutationsNoName));
+  const opening = [say(openings[oi!]!), say(seasonLines[si!]!)];
+  const signPool = sign ? [...sign.lines, ...corpus.signLines] : [];
+  const signLine = sign ? pick(signPool) : null;
+  if (signLine) opening.push(say(signLine));
+
+  // Interests: one part per category. Every topic is named, in its own sentence while words allow, else in a list.
+  interface Part {
+    fixed: string[];
+    /** A thought on a later category, given only when the words allow it. */
+    optional: string | null;
+    withOptional: boolean;
+    lines: Map<ProfileTopic, string>;
+    listed: ProfileTopic[];
+    listTemplate: string;
+  }
+  const usedBridges = new Set<number>();
+  const parts: Part[] = groups.map((group, index) => {
+    const fixed: string[] = [];
+    let optional: string | null = null;
+    if (group.category) {
+      const label = categoryLabel(corpus, group.category);
+      const catLines = corpus.categories[group.category.id]?.lines ?? corpus.unknownCategoryLines;
+      let bi: number;
+      let ci: number;
+      if (index === 0)
+        [bi, ci] = rotateCombo([corpus.bridges.length, catLines.length], n, salt ^ 0x3003) as [
+          number,
+          number,
+        ];
+      else {
+        bi = Math.floor(random() * corpus.bridges.length);
+        ci = Math.floor(random() * catLines.length);
+      }
+      while (usedBridges.has(bi) && usedBridges.size < corpus.bridges.length)
+        bi = (bi + 1) % corpus.bridges.length;
+      usedBridges.add(bi);
+      fixed.push(say(corpus.bridges[bi]!, { category: label }));
+      const thought = say(catLines[ci]!, { category: label });
+      if (index === 0) fixed.push(thought);
+      else optional = thought;
+    }
+    return {
+      fixed,
+      optional,
+      withOptional: false,
+      lines: new Map(),
+      listed: [...group.answers, ...group.things],
+      listTemplate: pick(corpus.topicLists),
+    };
+  });
+
+  function topicLine(topic: ProfileTopic): string {
+    const known = corpus.topics[topic.id];
+    return say(known ? known.line : pick(topic.answer ? corpus.answerLines : corpus.thingLines), {
+      topic: topicLabel(corpus, topic),
+    });
+  }
+
+  const partText = (part: Part): string[] => {
+    const out = [...part.fixed, ...part.lines.values()];
+    if (part.optional && part.withOptional) out.splice(1, 0, part.optional);
+    if (part.listed.length) {
+      const names = part.listed.map((t) => topicLabel(corpus, t));
+      out.push(say(part.listTemplate, { topics: joinList(names, corpus.list.separator, corpus.list.last) }));
+    }
+    return out;
+  };
+
+  // The invitation for today and the closing.
+  const invitations = featured ? corpus.topicInvitations : corpus.invitations;
+  const [ii, ei] = rotateCombo([invitations.length, corpus.encouragements.length], n, salt ^ 0x4004);
+  const invitation = [say(invitations[ii!]!, { topic: featuredLabel }), say(corpus.encouragements[ei!]!)];
+  const closings = corpus.closings.filter((c) => name || !c.includes('{name}'));
+  const [ki, fi] = rotateCombo([closings.length, corpus.signoffs.length], n, salt ^ 0x5005);
+  const closing = [say(closings[ki!]!)];
+  const signoff = say(corpus.signoffs[fi!]!);
+
+  const fillers = shuffled([...corpus.reflections, ...(sign ? signPool.filter((l) => l !== signLine) : [])]);
+  const reflection: string[] = [];
+  const extraInvitation: string[] = [];
+
+  const assemble = (): string[] => {
+    const paragraphs: string[][] = [opening];
+    const interest = parts.map(partText);
+    if (interest.length === 0) paragraphs.push(reflection);
+    else if (interest.length === 1 || interest.flat().length <= 4) paragraphs.push(interest.flat());
+    else paragraphs.push(interest[0]!, interest.slice(1).flat());
+    if (interest.length > 0 && reflection.length) paragraphs[paragraphs.length - 1]!.push(...reflection);
+    paragraphs.push([...invitation, ...extraInvitation], closing);
+    return paragraphs.map((sentences, index) => {
+      const body = sentences.join(' ');
+      if (index === 0) return `${greeting}\n${body}`;
+      if (index === paragraphs.length - 1) return `${body}\n${signoff}`;
+      return body;
+    });
+  };
+  const words = (): number => countWords(assemble().join('\n\n'));
+
+  // Give topics their own sentence while there is room: answers first, as they read poorly in a list,
+  // and up to the hard bound, since they say the most about the person.
+  const candidates = shuffled(parts.flatMap((part) => part.listed.map((topic) => ({ part, topic }))));
+  candidates.sort((a, b) => Number(b.topic.answer) - Number(a.topic.answer));
+  for (const { part, topic } of candidates) {
+    const limit = (topic.answer ? HARD_MAX : range.max) - 10;
+    const line = topicLine(topic);
+    if (words() + countWords(line) > limit) continue;
+    part.listed = part.listed.filter((t) => t !== topic);
+    part.lines.set(topic, line);
+    if (words() > limit) {
+      part.lines.delete(topic);
+      part.listed.push(topic);
+    }
+  }
+  // Then the later categories' own thoughts and thoughts of the day, until the letter has its length;
+  // an empty profile gets a paragraph of its own.
+  for (const part of parts) {
+    if (!part.optional) continue;
+    part.withOptional = true;
+    if (words() > range.max - 10) part.withOptional = false;
+  }
+  let toggle = 0;
+  while ((words() < range.min || (parts.length === 0 && reflection.length < 2)) && fillers.length) {
+    const line = say(fillers.shift()!);
+    if (parts.length === 0 || toggle++ % 2 === 0) reflection.push(line);
+    else extraInvitation.push(line);
+  }
+  // A very long profile: list topics again, the later categories first.
+  for (const part of [...parts].reverse()) {
+    for (const topic of [...part.lines.keys()].reverse()) {
+      if (words() <= HARD_MAX) break;
+      part.lines.delete(topic);
+      part.listed.push(topic);
+    }
+  }
+
+  return { title, content: assemble().join('\n\n') };
+}
+
+/** The offline letter writer: the corpus of the device's language. */
+export function createComposer(): LetterWriter {
+  return {
+    kind: 'composer',
+    async write(request) {
+      const locale = resolveLocale(request.locale);
+      return composeLetter(request, await loadCorpus(locale.corpus), locale.country);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import type { RcFlagData } from '../envelope.js';
+
+export interface ProfileCategory {
+  id: string;
+  /** The name from remote configuration; empty when the id is unknown there. */
+  name: string;
+}
+
+export interface ProfileTopic extends ProfileCategory {
+  /** The category whose topic group offers this topic; empty when unknown. */
+  categoryId: string;
+  /** True when the topic is an answer to a one-choice question ("Still studying"), not a thing. */
+  answer: boolean;
+}
+
+export interface LetterProfile {
+  name: string;
+  gender: string;
+  sign: string;
+  categories: ProfileCategory[];
+  topics: ProfileTopic[];
+}
+
+export interface LetterRequest {
+  storyId: string;
+  /** 1 for the person's first letter, 2 for the second...; keeps consecutive letters apart. */
+  letterNumber: number;
+  /** The moment of writing, milliseconds since the epoch; its UTC date gives weekday and season. */
+  time: number;
+  /** The device's formatting locale as sent by the app, for example "en_US" or "pt_BR". */
+  locale: string;
+  profile: LetterProfile;
+  flags: RcFlagData;
+}
+
+export interface Letter {
+  title: string;
+  /** Paragraphs separated by a blank line. */
+  content: string;
+}
+
+/** Writes the text of one letter. Implementations may fail; the caller decides what then. */
+export interface LetterWriter {
+  readonly kind: string;
+  write(request: LetterRequest): Promise<Letter>;
+}

@@ -1,0 +1,175 @@
+import type { Database, Reference } from 'firebase-admin/database';
+import { HttpsError } from 'firebase-functions/https';
+import { profileOf, type CatalogSource } from './catalog.js';
+import { utcDay, type Clock } from './clock.js';
+import type { Envelope } from './envelope.js';
+import { letterImageUrl } from './image/letter_image.js';
+import { seasonOf } from './letters/calendar.js';
+import type { WriterLog } from './letters/chat_writer.js';
+import { resolveLocale } from './letters/corpus.js';
+import { notice, type NoticeKind } from './letters/notices.js';
+import type { Letter, LetterWriter } from './letters/types.js';
+import { dailyLetterPath, isDatabaseKey, storyCountPath, storyPath } from './paths.js';
+
+export interface StoryDeps {
+  db: Database;
+  clock: Clock;
+  writer: LetterWriter;
+  catalog: CatalogSource;
+  /** Address of the letter picture function; a letter's picture is this plus its query. */
+  imageBaseUrl: string;
+  log: WriterLog;
+}
+
+/** How long a call may hold the day's letter before another call for it may take over (writer time-out plus margin). */
+export const LEASE_MS = 3 * 60_000;
+
+interface DayGrant {
+  day: string;
+  story_uuid: string;
+  lease_until: number;
+  done: boolean;
+}
+
+type Claim = 'granted' | 'taken' | 'busy';
+type StoryState = 'done' | 'error';
+
+function isGrant(value: unknown): value is DayGrant {
+  const v = value as DayGrant | null;
+  return !!v && typeof v.day === 'string' && typeof v.story_uuid === 'string';
+}
+
+/**
+ * Claims the UTC day's one letter for this story, atomically: another story already holding the day
+ * makes this one `taken`; a live claim by an earlier call for the same story makes it `busy`.
+ */
+async function claimDay(
+  db: Database,
+  uid: string,
+  storyId: string,
+  day: string,
+  now: number,
+): Promise<Claim> {
+  let claim: Claim = 'granted';
+  const result = await db.ref(dailyLetterPath(uid)).transaction(
+    (current: unknown) => {
+      claim = 'granted';
+      if (isGrant(current) && current.day === day) {
+        const live = current.done || current.lease_until > now;
+        if (current.story_uuid !== storyId && live) claim = 'taken';
+        else if (current.story_uuid === storyId && live && !current.done) claim = 'busy';
+        if (claim !== 'granted') return undefined;
+      }
+      return { day, story_uuid: storyId, lease_until: now + LEASE_MS, done: false } satisfies DayGrant;
+    },
+    undefined,
+    false,
+  );
+  return result.committed ? 'granted' : claim;
+}
+
+/** Ends this story's hold on the day: kept as done after a letter, given back after a failure. */
+async function settleDay(db: Database, uid: string, storyId: string, done: boolean): Promise<void> {
+  await db.ref(dailyLetterPath(uid)).transaction(
+    (current: unknown) => {
+      if (current === null) return null;
+      if (!isGrant(current) || current.story_uuid !== storyId) return undefined;
+      return done ? { ...current, done: true } : null;
+    },
+    undefined,
+    false,
+  );
+}
+
+function isPlaceholder(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { state?: unknown }).state === 'loading';
+}
+
+/** Completes the record in one write, only while it is still "loading"; true when this call completed it. */
+async function complete(
+  ref: Reference,
+  letter: Letter,
+  images: string[],
+  state: StoryState,
+): Promise<boolean> {
+  const result = await ref.transaction(
+    (current: unknown) => {
+      if (current === null) return null;
+      if (!isPlaceholder(current)) return undefined;
+      return { ...(current as object), title: letter.title, content: letter.content, images, state };
+    },
+    undefined,
+    false,
+  );
+  const value = result.snapshot.val() as { state?: unknown } | null;
+  return result.committed && value?.state === state;
+}
+
+/**
+ * Writes the letter for a placeholder of the caller. The placeholder must exist in state "loading".
+ * One letter per UTC day of the server's clock: a further placeholder that day is completed as "error".
+ */
+export async function createStory(
+  deps: StoryDeps,
+  uid: string,
+  envelope: Envelope,
+  storyId: unknown,
+): Promise<{ state: StoryState | 'loading' }> {
+  if (!isDatabaseKey(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
+  const { db, clock } = deps;
+  const ref = db.ref(storyPath(uid, storyId));
+  if (!isPlaceholder((await ref.get()).val())) {
+    throw new HttpsError('failed-precondition', 'No letter of this id is waiting to be written');
+  }
+
+  const user = envelope.user_data;
+  const locale = resolveLocale(envelope.device_data.locale);
+  const now = clock.now();
+  const fail = async (kind: NoticeKind): Promise<{ state: 'error' }> => {
+    await complete(ref, notice(locale.corpus, kind, user.name.trim()), [], 'error');
+    return { state: 'error' };
+  };
+
+  const claim = await claimDay(db, uid, storyId, utcDay(now), now);
+  if (claim === 'busy') return { state: 'loading' };
+  if (claim === 'taken') return fail('already');
+
+  let letter: Letter;
+  const countRef = db.ref(storyCountPath(uid));
+  try {
+    const catalog = await deps.catalog();
+    const count = (await countRef.get()).val() as unknown;
+    letter = await deps.writer.write({
+      storyId,
+      letterNumber: (typeof count === 'number' ? count : 0) + 1,
+      time: now,
+      locale: envelope.device_data.locale,
+      profile: profileOf(user, catalog),
+      flags: envelope.rc_flag_data,
+    });
+  } catch (error) {
+    deps.log.warn('letter writer failed', {
+      story: storyId,
+      reason: error instanceof Error ? error.message : 'unknown',
+    });
+    await settleDay(db, uid, storyId, false);
+    return fail('failed');
+  }
+
+  const images = [
+    letterImageUrl(deps.imageBaseUrl, {
+      id: storyId,
+      sign: user.sign,
+      season: seasonOf(now, locale.country),
+      topics: user.topics.split(',').map((t) => t.trim()),
+    }),
+  ];
+  if (!(await complete(ref, letter, images, 'done'))) {
+    // Another call completed it meanwhile, and that call counted it.
+    const state = ((await ref.child('state').get()).val() as StoryState | null) ?? 'error';
+    return { state };
+  }
+  await countRef.transaction((n: unknown) => (typeof n === 'number' ? n : 0) + 1, undefined, false);
+  await settleDay(db, uid, storyId, true);
+  return { state: 'done' };
+}
