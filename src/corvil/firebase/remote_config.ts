@@ -5,6 +5,7 @@
  * the cached values instead of the network.
  */
 import { buildSettings } from '../../env';
+import { createLocalRemoteConfig } from './remote_config_local';
 
 export interface RemoteConfigSettings {
   fetchTimeoutMillis: number;
@@ -19,23 +20,18 @@ export interface RemoteConfigService {
   getValue(key: string): string | undefined;
 }
 
-/** The services' own defaults, in force until settings are requested. */
-export const DEFAULT_REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
-  fetchTimeoutMillis: 60_000,
-  minimumFetchIntervalMillis: 12 * 60 * 60 * 1000,
-};
-
 let opening: Promise<RemoteConfigService> | undefined;
 let opened: RemoteConfigService | undefined;
 
-/** Loads the adapter of this build and the values activated in earlier runs; once per process. */
+/**
+ * Loads the adapter of this build and the values activated in earlier runs; once per process.
+ * The local adapter is small and needed at every start, so only the SDK's is split off.
+ */
 export function openRemoteConfig(): Promise<RemoteConfigService> {
   opening ??= (async () => {
     const service =
       buildSettings.mode === 'local'
-        ? (await import('./remote_config_local')).createLocalRemoteConfig({
-            backendUrl: buildSettings.localBackendUrl,
-          })
+        ? createLocalRemoteConfig({ backendUrl: buildSettings.localBackendUrl })
         : await (await import('./remote_config_web')).createWebRemoteConfig();
     opened = service;
     return service;

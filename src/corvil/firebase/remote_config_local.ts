@@ -1,8 +1,10 @@
-import {
-  DEFAULT_REMOTE_CONFIG_SETTINGS,
-  type RemoteConfigService,
-  type RemoteConfigSettings,
-} from './remote_config';
+import type { RemoteConfigService, RemoteConfigSettings } from './remote_config';
+
+/** The hosted service's own defaults, in force until settings are requested. */
+const DEFAULT_SETTINGS: RemoteConfigSettings = {
+  fetchTimeoutMillis: 60_000,
+  minimumFetchIntervalMillis: 12 * 60 * 60 * 1000,
+};
 
 const STORAGE_KEY = 'corvil.local_remote_config';
 
@@ -47,7 +49,7 @@ export function createLocalRemoteConfig(options: LocalRemoteConfigOptions): Remo
   const storage = options.storage ?? localStorage;
   const now = options.now ?? Date.now;
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-  let settings: RemoteConfigSettings = { ...DEFAULT_REMOTE_CONFIG_SETTINGS };
+  let settings: RemoteConfigSettings = { ...DEFAULT_SETTINGS };
   let active = readPersisted(storage);
 
   async function fetchTemplate(): Promise<Persisted> {

@@ -4,8 +4,9 @@ import type { RemoteConfigService } from './remote_config';
 
 export async function createWebRemoteConfig(): Promise<RemoteConfigService> {
   const remoteConfig = getRemoteConfig(firebaseApp());
-  // Loads the values activated in an earlier run, so that reads before any fetch see them.
-  await ensureInitialized(remoteConfig);
+  // Loads the values activated in an earlier run, so that reads before any fetch see them. Where
+  // the browser cannot keep them (no IndexedDB), every key reads as absent until a fetch.
+  await ensureInitialized(remoteConfig).catch(() => undefined);
   return {
     setConfigSettings(settings) {
       remoteConfig.settings = { ...settings };
