@@ -112,6 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       translationsRoute(settings.translationsDir),
       analytics.handle,
       messagingRoute(auth.tokens),
+      unknownLocalRoute,
     );
     const hosting = await registry.start('hosting', () =>
       createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
@@ -203,6 +204,14 @@ const healthRoute: RequestHandler = (req, res, url) => {
   if (url.pathname !== '/health') return false;
   if (applyCors(req, res)) return true;
   sendJson(res, 200, { status: 'ok' });
+  return true;
+};
+
+/** The backend's own paths never fall through to the app: a typo there should fail loudly. */
+const unknownLocalRoute: RequestHandler = (req, res, url) => {
+  if (!url.pathname.startsWith('/_local/') && url.pathname !== '/_local') return false;
+  if (applyCors(req, res)) return true;
+  sendJson(res, 404, { error: 'not found' });
   return true;
 };
 

@@ -49,10 +49,14 @@ describe('hosting and health', () => {
     expect(await res.text()).toContain(body);
   });
 
-  it('a missing asset is a 404, not the app', async () => {
-    const res = await fetch(`${server.url}/assets/gone-12345678.js`);
-    expect(res.status).toBe(404);
-  });
+  it.each(['/assets/gone-12345678.js', '/_local/nothing', '/_local/remote-config/extra'])(
+    '%s is a 404, not the app',
+    async (pathname) => {
+      const res = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('<title>app');
+    },
+  );
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/a%00b'])(
     'keeps %s inside the built app',

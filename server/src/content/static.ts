@@ -120,8 +120,11 @@ export function createStaticService(staticDir: string, publicDir: string, log: L
       await send(req, res, file, st, (await isHashed(relative)) ? IMMUTABLE : REVALIDATE);
       return true;
     }
-    // A missing file with an extension is a broken asset link, not a route of the app.
-    if (!st && path.extname(url.pathname) !== '' && !String(req.headers.accept ?? '').includes('text/html')) {
+    // A missing asset, or a missing file that no browser navigates to, is a broken link, not a route.
+    const brokenLink =
+      url.pathname.startsWith('/assets/') ||
+      (path.extname(url.pathname) !== '' && !String(req.headers.accept ?? '').includes('text/html'));
+    if (!st && brokenLink) {
       notFound(res);
       return true;
     }
