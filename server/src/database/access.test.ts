@@ -108,6 +108,28 @@ describe('rules on every client read, listen and write', () => {
   });
 });
 
+describe('token expiry', () => {
+  it('revokes the auth of a socket whose token runs out and the listens it needed', async () => {
+    // This server's clock runs an hour ahead, so a fresh token expires in a moment.
+    const ahead = await startDatabase({ rules: RULES, clock: () => Date.now() + 3600_000 - 1500 });
+    const raw = await rawClient(ahead.port);
+    try {
+      const token = ahead.tokens.issueIdToken('alice', Date.now()).idToken;
+      expect((await raw.request('auth', { cred: token })).s).toBe('ok');
+      expect((await raw.request('q', { p: '/users/alice', h: '' })).s).toBe('ok');
+      await new Promise((r) => setTimeout(r, 1700));
+      expect(raw.pushes).toEqual([
+        { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
+        { a: 'c', b: { p: '/users/alice' } },
+      ]);
+      expect((await raw.request('p', { p: '/users/alice/name', d: 'x' })).s).toBe('permission_denied');
+    } finally {
+      raw.close();
+      await ahead.close();
+    }
+  });
+});
+
 describe('credentials', () => {
   const other = new TokenService(loadSigningKeys(tempDir(), createLogger('error')), PROJECT);
   const cases: Array<[string, () => string]> = [

@@ -2,25 +2,55 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ref, set, update } from 'firebase/database';
+import { get, ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { NS, rawClient, sdkClient, startDatabase, tempDir, type Client } from './testing.js';
+import { startServer } from '../index.js';
+import { createLogger } from '../log.js';
+import { NS, OPEN_RULES, rawClient, sdkClient, startDatabase, tempDir, type Client } from './testing.js';
 
 const TESTING = fileURLToPath(new URL('./testing.ts', import.meta.url));
+const BACKEND = fileURLToPath(new URL('../index.ts', import.meta.url));
+// Either the whole backend (as `npm run server` starts it) or the database service alone.
 const CHILD = `
-const { startDatabase } = await import(process.argv[1]);
-const h = await startDatabase({ dataDir: process.argv[2], compactBytes: Number(process.argv[3]) });
-process.stdout.write('PORT ' + h.port + '\\n');
+const [mode, dataDir, compactBytes, rulesFile] = process.argv.slice(1);
+let port;
+if (mode === 'backend') {
+  const { startServer } = await import(${JSON.stringify(BACKEND)});
+  ({ port } = await startServer({ port: 0, dataDir, rulesFile, appCheckEnforced: false, functions: null, logLevel: 'error' }));
+} else {
+  const { startDatabase } = await import(${JSON.stringify(TESTING)});
+  ({ port } = await startDatabase({ dataDir, compactBytes: Number(compactBytes) }));
+}
+process.stdout.write('PORT ' + port + '\\n');
 `;
+
+type Mode = 'backend' | 'database';
+
+function openRules(dataDir: string): string {
+  const file = path.join(dataDir, 'open.rules.json');
+  fs.writeFileSync(file, OPEN_RULES);
+  return file;
+}
 
 /** The database in a child process, so that it can be killed with SIGKILL. */
 async function startChild(
+  mode: Mode,
   dataDir: string,
   compactBytes: number,
 ): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', CHILD, TESTING, dataDir, String(compactBytes)],
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      CHILD,
+      mode,
+      dataDir,
+      String(compactBytes),
+      openRules(dataDir),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<number>((resolve, reject) => {
@@ -112,25 +142,48 @@ function expectAllPresent(stored: unknown, burst: Burst): void {
 
 describe('durability', () => {
   it.each([
-    ['with the journal only', 1 << 30],
-    ['while compactions run', 16 * 1024],
-  ])('keeps every acknowledged write through a kill -9 mid-burst %s', async (_name, compactBytes) => {
-    const dataDir = tempDir();
-    const { child, port } = await startChild(dataDir, compactBytes);
-    const burst = await burstThenKill(child, port, 600);
-    expect(burst.acked.size).toBeGreaterThan(0);
-    expect(burst.acked.size + burst.pairsAcked.size).toBeLessThan(3000);
-    const after = await startDatabase({ dataDir });
-    try {
-      expectAllPresent(after.service.read(NS, []), burst);
-    } finally {
-      await after.close();
-    }
-  });
+    ['in the whole backend', 'backend', 0],
+    ['with the journal only', 'database', 1 << 30],
+    ['while compactions run', 'database', 16 * 1024],
+  ] as const)(
+    'keeps every acknowledged write through a kill -9 mid-burst %s',
+    async (_name, mode, compactBytes) => {
+      const dataDir = tempDir();
+      const { child, port } = await startChild(mode, dataDir, compactBytes);
+      const burst = await burstThenKill(child, port, 600);
+      expect(burst.acked.size).toBeGreaterThan(0);
+      expect(burst.acked.size + burst.pairsAcked.size).toBeLessThan(3000);
+      if (mode === 'backend') {
+        // The folder a killed backend leaves must start again.
+        const after = await startServer({
+          port: 0,
+          dataDir,
+          rulesFile: openRules(dataDir),
+          appCheckEnforced: false,
+          functions: null,
+          logger: createLogger('error'),
+        });
+        const c = sdkClient(after.port);
+        try {
+          expectAllPresent((await get(ref(c.db))).val(), burst);
+        } finally {
+          await c.close();
+          await after.close();
+        }
+        return;
+      }
+      const after = await startDatabase({ dataDir });
+      try {
+        expectAllPresent(after.service.read(NS, []), burst);
+      } finally {
+        await after.close();
+      }
+    },
+  );
 
   it('cuts a torn or corrupt journal tail and starts with every complete write', async () => {
     const dataDir = tempDir();
-    const { child, port } = await startChild(dataDir, 1 << 30);
+    const { child, port } = await startChild('database', dataDir, 1 << 30);
     const c = sdkClient(port);
     for (let i = 0; i < 20; i++) await set(ref(c.db, `t/${i}`), i);
     await c.close();

@@ -40,6 +40,7 @@ export async function startDatabase(
     appCheckEnforced?: boolean;
     isInProcess?: InProcessCheck;
     compactBytes?: number;
+    clock?: () => number;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
@@ -53,6 +54,7 @@ export async function startDatabase(
     appCheckEnforced: options.appCheckEnforced ?? false,
     logger,
     compactBytes: options.compactBytes,
+    clock: options.clock,
   });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
