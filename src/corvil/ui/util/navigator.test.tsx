@@ -3,7 +3,8 @@ import { createRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTickerEnabled } from '../animation/ticker_mode';
 import { FadePageRoute } from './fade_page_route';
-import { Navigator, type NavigatorState, useNavigator } from './navigator';
+import { Navigator, type NavigatorState, useBackHandler, useNavigator } from './navigator';
+import type { NavigatorController } from './navigator_controller';
 
 afterEach(cleanup);
 
@@ -61,6 +62,24 @@ describe('Navigator', () => {
     act(() => void key.current?.pop());
     expect(document.querySelectorAll('.corvil-route')).toHaveLength(1);
     expect(screen.getByText('first 0').dataset.ticking).toBe('true');
+  });
+
+  it('a view with a back handler closes on back before its route is popped', () => {
+    function Sheet() {
+      const [open, setOpen] = useState(true);
+      useBackHandler(() => setOpen(false), open);
+      return open ? <p>sheet</p> : null;
+    }
+    const key = createRef<NavigatorState>();
+    render(<Navigator navigatorKey={key} home={<PushButton />} />);
+    act(() => void key.current?.push(new FadePageRoute(() => <Sheet />)));
+    expect(screen.getByText('sheet')).toBeTruthy();
+    const controller = key.current as NavigatorController;
+    act(() => void controller.handleBack());
+    expect(screen.queryByText('sheet')).toBeNull();
+    expect(controller.depth).toBe(1);
+    act(() => void controller.handleBack());
+    expect(controller.depth).toBe(0);
   });
 
   it('is reachable through its key while mounted, and not after', () => {

@@ -22,7 +22,7 @@ import {
 } from './navigator_controller';
 import { PageRoute } from './route';
 
-const NavigatorContext = createContext<NavigatorState | null>(null);
+const NavigatorContext = createContext<NavigatorController | null>(null);
 const HomeContext = createContext<ReactNode>(null);
 
 /** The navigator that encloses the calling view. */
@@ -30,6 +30,22 @@ export function useNavigator(): NavigatorState {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() outside a Navigator');
   return navigator;
+}
+
+/**
+ * While `enabled`, the next back press (Android or browser) calls `onBack` instead of popping a
+ * route; for sheets and dialogs, which should close on back.
+ */
+export function useBackHandler(onBack: () => void, enabled = true): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!enabled || !navigator) return;
+    return navigator.addBackHandler(() => latest.current());
+  }, [enabled, navigator]);
 }
 
 function HomePage() {
@@ -45,8 +61,9 @@ export interface NavigatorProps {
 }
 
 /**
- * The app's stack of full pages. The browser's back and the Android back button pop the top
- * route; on the first route the Android back button leaves the app, as it does everywhere.
+ * The app's stack of full pages. The browser's back and the Android back button close the open
+ * sheet or dialog or pop the top route; on the first route with nothing open the Android back
+ * button leaves the app, as it does everywhere.
  */
 export function Navigator({ navigatorKey, home, observers }: NavigatorProps) {
   const [controller] = useState(
@@ -60,7 +77,7 @@ export function Navigator({ navigatorKey, home, observers }: NavigatorProps) {
     const detachHistory = new HistorySync(controller, window.history).attach(window);
     if (!Capacitor.isNativePlatform()) return detachHistory;
     const listener = App.addListener('backButton', () => {
-      if (!controller.pop()) void App.exitApp();
+      if (!controller.handleBack()) void App.exitApp();
     });
     return () => {
       detachHistory();

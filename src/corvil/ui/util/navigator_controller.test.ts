@@ -96,6 +96,28 @@ describe('NavigatorController', () => {
   });
 });
 
+describe('back handlers', () => {
+  it('a back press closes the newest sheet first, uses each handler once, and then pops routes', () => {
+    const home = page('/');
+    const navigator = new NavigatorController(home);
+    navigator.push(page());
+    const closed: string[] = [];
+    navigator.addBackHandler(() => closed.push('sheet'));
+    const withdraw = navigator.addBackHandler(() => closed.push('withdrawn'));
+    navigator.addBackHandler(() => closed.push('dialog'));
+    withdraw();
+    expect(navigator.backDepth).toBe(3);
+
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.handleBack()).toBe(true);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(navigator.depth).toBe(1);
+    expect(navigator.handleBack()).toBe(true);
+    expect(navigator.routes).toEqual([home]);
+    expect(navigator.handleBack()).toBe(false);
+  });
+});
+
 describe('HistorySync over the browser history', () => {
   const detachers: (() => void)[] = [];
   afterEach(() => detachers.splice(0).forEach((detach) => detach()));
@@ -131,6 +153,26 @@ describe('HistorySync over the browser history', () => {
     await codeBack;
     expect(depth()).toBe(0);
     expect(navigator.depth).toBe(0);
+  });
+
+  it('a sheet open on the first route takes the browser back instead of the page leaving', async () => {
+    const navigator = attached();
+    let open = true;
+    navigator.addBackHandler(() => (open = false));
+    expect(depth()).toBe(1);
+    const back = popstate();
+    history.back();
+    await back;
+    expect(open).toBe(false);
+    expect(navigator.backDepth).toBe(0);
+    expect(depth()).toBe(0);
+
+    const close = navigator.addBackHandler(() => undefined);
+    expect(depth()).toBe(1);
+    const closing = popstate();
+    close();
+    await closing;
+    expect(depth()).toBe(0);
   });
 
   it('going forward to a page that was popped steps back again and leaves the stack as it is', async () => {

@@ -34,6 +34,7 @@ export class NavigatorController implements NavigatorState {
   private _nextId = 1;
   private _started = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _backHandlers: (() => void)[] = [];
 
   constructor(
     home: Route<unknown>,
@@ -54,6 +55,36 @@ export class NavigatorController implements NavigatorState {
   /** How many routes lie above the first one. */
   get depth(): number {
     return this.routes.length - 1;
+  }
+
+  /** Levels of the back button: the routes above the first and the open sheets and dialogs. */
+  get backDepth(): number {
+    return this.depth + this._backHandlers.length;
+  }
+
+  /**
+   * Lets a sheet or dialog take the next back press: the newest one is closed before any route is
+   * popped. The handler is used once; the returned function withdraws it.
+   */
+  addBackHandler(onBack: () => void): () => void {
+    const handler = () => onBack();
+    this._backHandlers.push(handler);
+    this._notify();
+    return () => {
+      const index = this._backHandlers.indexOf(handler);
+      if (index < 0) return;
+      this._backHandlers.splice(index, 1);
+      this._notify();
+    };
+  }
+
+  /** One back press: closes the newest sheet or dialog, else pops the top route. False when there was nothing to do. */
+  handleBack(): boolean {
+    const handler = this._backHandlers.pop();
+    if (!handler) return this.pop();
+    this._notify();
+    handler();
+    return true;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -141,6 +172,10 @@ export class NavigatorController implements NavigatorState {
 
   private _set(entries: readonly RouteEntry[]): void {
     this._entries = entries;
+    this._notify();
+  }
+
+  private _notify(): void {
     this._listeners.forEach((listener) => listener());
   }
 }
@@ -160,7 +195,7 @@ function depthOf(state: unknown): number {
 
 /**
  * Mirrors the navigator's depth in the browser history: one history entry per route above the
- * first, so the browser's back pops the top route. History moves one traversal at a time,
+ * first and per open sheet or dialog, so the browser's back closes or pops the top one. History moves one traversal at a time,
  * because browsers drop or merge traversals that are started while another is on its way.
  */
 export class HistorySync {
@@ -188,7 +223,7 @@ export class HistorySync {
     } else {
       // The user went back: pop down to the depth of the entry the browser now shows.
       const depth = depthOf(this._history.state);
-      while (this._navigator.depth > depth && this._navigator.pop());
+      while (this._navigator.backDepth > depth && this._navigator.handleBack());
     }
     this.sync();
   }
@@ -196,7 +231,7 @@ export class HistorySync {
   sync(): void {
     if (this._traversing) return;
     const current = depthOf(this._history.state);
-    const target = this._navigator.depth;
+    const target = this._navigator.backDepth;
     if (current > target) {
       // Popped in code, or the user went forward to a page that is gone: step back to our depth.
       this._traversing = true;
