@@ -50,6 +50,37 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.once('close', () => sockets.delete(socket));
   });
 
+  // Requests that arrive while the services start are told to come back, not left hanging.
+  let ready = false;
+  let dispatch: ((req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>) | undefined;
+  server.on('request', (req, res) => {
+    if (!dispatch) {
+      sendJson(res, 503, { error: 'starting' }, { 'Retry-After': '1' });
+      return;
+    }
+    void dispatch(req, res);
+  });
+  server.on('upgrade', (req, socket: Socket, head: Buffer) => {
+    let pathname: string | undefined;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      pathname = undefined;
+    }
+    const handler = ready && pathname !== undefined ? upgrades.get(pathname) : undefined;
+    if (!handler) {
+      const status = ready ? '404 Not Found' : '503 Service Unavailable';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    handler.handleUpgrade(req, socket, head);
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
   try {
     await listen(server, settings.port, settings.host);
     const port = (server.address() as AddressInfo).port;
@@ -118,25 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       createStaticService(settings.staticDir, settings.publicDir, log.child({ service: 'hosting' })),
     );
 
-    server.on('request', (req, res) => {
-      void dispatch(req, res);
-    });
-    server.on('upgrade', (req, socket: Socket, head: Buffer) => {
-      const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-      const handler = upgrades.get(pathname);
-      if (!handler) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      handler.handleUpgrade(req, socket, head);
-    });
-    server.on('clientError', (_err, socket) => {
-      if (socket.writable)
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      else socket.destroy();
-    });
-
-    async function dispatch(req: http.IncomingMessage, res: http.ServerResponse) {
+    dispatch = async (req, res) => {
       const started = performance.now();
       res.once('finish', () => {
         // The path only: query strings carry API keys.
@@ -168,8 +181,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
       }
-    }
+    };
 
+    ready = true;
     log.info('backend started', {
       host: settings.host,
       port,
