@@ -171,6 +171,13 @@ describe('analytics', () => {
     const second = new Map((await ofThisPhone()).properties.slice(5) as [string, string][]);
     expect(second.get('uuid')).toMatch(/^[A-Za-z0-9]{20,}$/);
     expect(second.get('app_open_count')).toBe('2');
+
+    // The identity of the first start is kept: a third start reports the same user.
+    await page.reload();
+    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(15);
+    const third = new Map((await ofThisPhone()).properties.slice(10) as [string, string][]);
+    expect(third.get('uuid')).toBe(second.get('uuid'));
   });
 });
 
