@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SharedPrefsManager } from '../manager/shared_prefs_manager';
 import { initLocalisation, withName } from './l18n';
+import { currentLocaleName, localeFromLanguageTag, parseLocaleCode } from './locales';
 import { RemoteL18NLoader } from './remote_l18n_loader';
 
 interface Answer {
@@ -128,6 +129,19 @@ describe('initLocalisation', () => {
     expect(i18n.t('missing_key')).toBe('missing_key');
     expect(i18n.t('title')).toBe('Hallo {name}, {{name}} $t(x)');
     expect(withName(i18n.t('title'), 'Ana $&')).toBe('Hallo Ana $&, {Ana $&} $t(x)');
+  });
+
+  it.each<[string, string]>([
+    ['pt-BR', 'pt_BR'],
+    ['he-IL', 'he'],
+    ['ja-JP', 'en'],
+  ])('a device set to %s loads the table %s', async (device, code) => {
+    answers.set(`/l18n/${code}.json`, { status: 200, contentType: JSON_UTF8, body: `{"which":"${code}"}` });
+    const supported = ['en', 'pt_BR', 'iw'].map(parseLocaleCode);
+    const i18n = await initLocalisation(loader(), supported, localeFromLanguageTag(device));
+    expect(requested).toEqual([`/l18n/${code}.json`]);
+    expect(i18n.t('which')).toBe(code);
+    expect(currentLocaleName()).toBe(code);
   });
 
   it('fails when the chosen locale has no table anywhere', async () => {
