@@ -6,7 +6,8 @@ import { ContentErrorScreen } from '../../corvil/ui/screen/content_error_screen'
 import { PageRoute } from '../../corvil/ui/util/route';
 import { AppAnalytics } from './app_analytics';
 import { AppPrefs } from './app_prefs';
-import { AppOnboardingScreen, HomeScreen } from './placeholder_screens';
+import { AppOnboardingScreen } from '../presentation/onboarding/app_onboarding_screen';
+import { HomeScreen } from './placeholder_screens';
 
 const PAGE_COLOR = 0xffbde0fe;
 

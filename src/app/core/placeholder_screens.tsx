@@ -1,6 +1,6 @@
 /*
- * Stand-ins for the onboarding flow and the home screen until those screens are built; the
- * router chooses between them exactly as it will between the real ones.
+ * A stand-in for the home screen until it is built; the router chooses it exactly as it will
+ * the real one.
  */
 import { TextStyles } from '../../corvil/res/text_styles';
 import { Background } from '../../corvil/ui/screen/background';
@@ -8,11 +8,6 @@ import { FadePageRoute } from '../../corvil/ui/util/fade_page_route';
 import { useNavigator } from '../../corvil/ui/util/navigator';
 import { FitText } from '../../corvil/ui/widget/fit_text';
 import { PrimaryButtonSmall } from '../presentation/common/primary_button_small';
-
-export interface AppOnboardingScreenProps {
-  onboardingData: Record<string, unknown>;
-  onComplete: () => void;
-}
 
 interface PageProps {
   title: string;
@@ -43,16 +38,6 @@ function Page({ title, message, action }: PageProps) {
         {action && <PrimaryButtonSmall onPressed={action.onPressed} text={action.label} />}
       </div>
     </Background>
-  );
-}
-
-export function AppOnboardingScreen({ onComplete }: AppOnboardingScreenProps) {
-  return (
-    <Page
-      title="Dawnquill"
-      message="One personal letter, every day."
-      action={{ label: 'Begin', onPressed: onComplete }}
-    />
   );
 }
 

@@ -1,0 +1,138 @@
+import { cubicBezier } from 'motion';
+import { useEffect, useRef, useState } from 'react';
+import { cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
+import { useTickerEnabled } from '../../../corvil/ui/animation/ticker_mode';
+
+/** One blob of the glow, fixed when made. */
+export interface Circle {
+  readonly color: Color;
+  /** Base size; drawn with radius size / 2 + 10. */
+  readonly size: number;
+  /** Revolutions per unit of time. */
+  readonly speed: number;
+  /** Swing of the distance from the centre, as a share of the radius. */
+  readonly wobble: number;
+  /** Starting angle, radians. */
+  readonly phase: number;
+}
+
+export interface PortraitAnimationProps {
+  colors: readonly Color[];
+  count: number;
+  radius: number;
+  minSpeed: number;
+  maxSpeed: number;
+  minSize: number;
+  maxSize: number;
+  minWobble: number;
+  maxWobble: number;
+}
+
+const TIME_STEP = 0.016;
+const FADE_IN_MILLIS = 500;
+const BLUR_SIGMA = 15;
+const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+
+/** Makes the circles, drawing each value from `random` in a fixed order. */
+export function makeCircles(props: PortraitAnimationProps, random: () => number = Math.random): Circle[] {
+  const between = (min: number, max: number) => min + random() * (max - min);
+  return Array.from({ length: props.count }, (_, i) => {
+    const color = props.colors[i % props.colors.length]!;
+    const size = between(props.minSize, props.maxSize);
+    const speed = between(props.minSpeed, props.maxSpeed);
+    const wobble = between(props.minWobble, props.maxWobble);
+    const phase = random() * 2 * Math.PI;
+    return { color, size, speed, wobble, phase };
+  });
+}
+
+/** Where a circle's centre stands at time `t` on a canvas of w by h. */
+export function circleCentre(circle: Circle, t: number, radius: number, w: number, h: number) {
+  const angle = circle.phase + t * 2 * Math.PI * circle.speed;
+  const distance = radius + Math.sin(2 * angle) * circle.wobble * radius;
+  return { x: w / 2 + Math.cos(angle) * distance, y: h / 2 + Math.sin(angle) * distance };
+}
+
+/** Paints the glow: every circle in list order, blurred, at the given opacity. */
+export class CirclePainter {
+  constructor(
+    readonly circles: readonly Circle[],
+    readonly time: number,
+    readonly radius: number,
+    readonly opacity: number,
+  ) {}
+
+  paint(context: CanvasRenderingContext2D, w: number, h: number): void {
+    context.clearRect(0, 0, w, h);
+    context.filter = `blur(${BLUR_SIGMA}px)`;
+    for (const circle of this.circles) {
+      const centre = circleCentre(circle, this.time, this.radius, w, h);
+      context.fillStyle = cssColor(withOpacity(circle.color, this.opacity));
+      context.beginPath();
+      context.arc(centre.x, centre.y, circle.size / 2 + 10, 0, 2 * Math.PI);
+      context.fill();
+    }
+    context.filter = 'none';
+  }
+}
+
+/**
+ * A soft glow of blurred circles slowly circling the centre. It lays out as a square of side
+ * (radius x 1.1 + 28) x 2; the canvas reaches further so the blobs and their blur are not cut off.
+ */
+export function PortraitAnimation(props: PortraitAnimationProps) {
+  const { radius, maxSize } = props;
+  const [_circles] = useState(() => makeCircles(props));
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const time = useRef(0);
+  const fadeMillis = useRef(0);
+  const running = useTickerEnabled();
+
+  const side = (radius * 1.1 + 28) * 2;
+  // Farthest a blob's edge gets from the square, plus three sigmas of blur.
+  const overhang = Math.ceil(Math.max(0, radius * 1.1 + maxSize / 2 + 10 - side / 2) + 3 * BLUR_SIGMA);
+  const canvasSide = side + 2 * overhang;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || !running) return;
+    const scale = window.devicePixelRatio || 1;
+    canvas.width = Math.round(canvasSide * scale);
+    canvas.height = Math.round(canvasSide * scale);
+    context.setTransform(scale, 0, 0, scale, 0, 0);
+    let frame = 0;
+    let last: number | undefined;
+    const tick = (now: number) => {
+      fadeMillis.current = Math.min(
+        FADE_IN_MILLIS,
+        fadeMillis.current + (last === undefined ? 0 : now - last),
+      );
+      last = now;
+      time.current += TIME_STEP;
+      const opacity = easeInOut(fadeMillis.current / FADE_IN_MILLIS);
+      new CirclePainter(_circles, time.current, radius, opacity).paint(context, canvasSide, canvasSide);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    // Stopped while hidden and when removed.
+    return () => cancelAnimationFrame(frame);
+  }, [running, _circles, radius, canvasSide]);
+
+  return (
+    <div style={{ position: 'relative', width: side, height: side, pointerEvents: 'none' }}>
+      <canvas
+        ref={canvasRef}
+        aria-hidden
+        data-glow
+        style={{
+          position: 'absolute',
+          left: -overhang,
+          top: -overhang,
+          width: canvasSide,
+          height: canvasSide,
+        }}
+      />
+    </div>
+  );
+}
