@@ -122,10 +122,14 @@ export class Connection {
   drain(): boolean {
     const durable = this.db.store.durableSeq;
     let i = 0;
+    // One system call for the whole run of frames instead of one per frame.
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
     while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) {
       this.writeNow((this.outbox[i] as { frame: string }).frame);
       i++;
     }
+    socket?.uncork();
     if (i > 0) this.outbox.splice(0, i);
     return this.outbox.length === 0;
   }

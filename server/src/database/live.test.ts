@@ -2,11 +2,13 @@ import {
   get,
   goOffline,
   increment,
+  limitToFirst,
   limitToLast,
   onChildAdded,
   onDisconnect,
   onValue,
   orderByChild,
+  orderByPriority,
   query,
   ref,
   remove,
@@ -126,6 +128,35 @@ describe('live updates', () => {
     // The parent that was left empty is gone too.
     expect((await get(ref(b.db, 'tree'))).val()).toEqual({ other: 1 });
     w.stop();
+  });
+
+  it("another client's priority change reorders plain and limited listens", async () => {
+    const a = client();
+    const b = client();
+    await set(ref(a.db, 'pl'), {
+      x: { '.value': 'x', '.priority': 1 },
+      y: { '.value': 'y', '.priority': 2 },
+    });
+    const order = (q: Query) => {
+      const seen: string[][] = [];
+      const stop = onValue(q, (snap) => {
+        const keys: string[] = [];
+        snap.forEach((c) => {
+          keys.push(c.key as string);
+        });
+        seen.push(keys);
+      });
+      return { seen, stop };
+    };
+    const all = order(query(ref(b.db, 'pl'), orderByPriority()));
+    const first = order(query(ref(b.db, 'pl'), orderByPriority(), limitToFirst(1)));
+    await settle();
+    await setPriority(ref(a.db, 'pl/x'), 3);
+    await settle();
+    expect(all.seen[all.seen.length - 1]).toEqual(['y', 'x']);
+    expect(first.seen[first.seen.length - 1]).toEqual(['y']);
+    all.stop();
+    first.stop();
   });
 
   it('child events follow pushes from another client', async () => {
