@@ -30,8 +30,13 @@ function trieNode(): TrieNode {
 }
 
 export function dataFrame(path: Path, data: Node | null, tag: number | null): string {
-  const b = tag === null ? { p: pathString(path), d: data } : { p: pathString(path), d: data, t: tag };
-  return JSON.stringify({ t: 'd', d: { a: 'd', b } });
+  return dataFrameJson(path, JSON.stringify(data), tag);
+}
+
+/** The same frame around data already serialised, so identical queries share one serialisation. */
+function dataFrameJson(path: Path, json: string, tag: number | null): string {
+  const t = tag === null ? '' : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathString(path))},"d":${json}${t}}}}`;
 }
 
 function mergeFrame(path: Path, data: NodeObject): string {
@@ -112,6 +117,16 @@ export class ListenIndex {
       if (f === undefined) frames.set(key, (f = dataFrame(path, getAt(root, path), null)));
       return f;
     };
+    const results = new Map<string, { keys: Set<string>; json: string }>();
+    const queryResult = (path: Path, query: Query) => {
+      const key = pathString(path) + '\u0000' + query.key;
+      let r = results.get(key);
+      if (r === undefined) {
+        const { node, keys } = runQuery(getAt(root, path), query);
+        results.set(key, (r = { keys, json: JSON.stringify(node) }));
+      }
+      return r;
+    };
     const plain = new Map<Listener, Array<[Listen, number[]]>>();
     for (const [listen, idx] of affected) {
       if (listen.query === null) {
@@ -127,7 +142,7 @@ export class ListenIndex {
         return isPrefix(w, path) || w[path.length] !== '.priority';
       });
       if (relevant.length === 0) continue;
-      const result = runQuery(getAt(root, path), listen.query);
+      const result = queryResult(path, listen.query);
       const touched = relevant.some((i) => {
         const w = writes[i] as Path;
         if (isPrefix(w, path)) return true;
@@ -136,7 +151,7 @@ export class ListenIndex {
       });
       if (!touched) continue;
       listen.keys = result.keys;
-      listen.owner.push(dataFrame(path, result.node, listen.tag), seq);
+      listen.owner.push(dataFrameJson(path, result.json, listen.tag), seq);
     }
     for (const [owner, list] of plain) {
       // A listen below another of the same socket is covered by the frames of the upper one.

@@ -37,6 +37,8 @@ export interface Query {
   fromLeft: boolean;
   /** The wire object, echoed in a revoked listen's `c` push. */
   wire: Record<string, unknown>;
+  /** Equal for queries that select the same children. */
+  key: string;
 }
 
 function boundValue(v: unknown): SortValue {
@@ -103,7 +105,8 @@ export function parseQuery(raw: unknown): Query | null {
   // Without `vf` the client's own rule applies: from the left when a start is set.
   const fromLeft = q.vf === undefined ? start !== null : q.vf === 'l';
   if (start === null && end === null && limit === null) return null;
-  return { index, start, end, limit, fromLeft, wire: q };
+  const key = JSON.stringify([index, start, end, limit, fromLeft]);
+  return { index, start, end, limit, fromLeft, wire: q, key };
 }
 
 function indexValue(index: Index, child: Node): SortValue {
