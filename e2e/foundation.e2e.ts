@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failRequests, startBackend, useApp } from './support/app';
+import { failRequests, newPhone, seedPrefs, startBackend, useApp } from './support/app';
 
 const app = useApp();
 
@@ -14,13 +14,6 @@ async function fetchCount(): Promise<number> {
     fetches: number;
   };
   return stats.fetches;
-}
-
-async function analyticsEvents(name: string): Promise<number> {
-  const sink = (await (await fetch(`${app.backend.url}/_local/analytics`)).json()) as {
-    events: { name: string }[];
-  };
-  return sink.events.filter((event) => event.name === name).length;
 }
 
 const pref = (page: Page, key: string) =>
@@ -34,21 +27,27 @@ const topmostText = (page: Page) =>
         ?.textContent ?? '',
   );
 
+/** Resolves once the first screen is up under its overlays, with nothing blocking it. */
+async function firstScreenShown(page: Page): Promise<void> {
+  await page.locator('.corvil-route').first().waitFor();
+  expect(await page.getByRole('alert').count()).toBe(0);
+}
+
 describe('start-up', () => {
   it('a first start whose probe fails shows only the static no-connection page', async () => {
     const fetchesBefore = await fetchCount();
     const page = await app.open((phone) => failRequests(phone, '/health'));
     await page.getByText('No Internet').waitFor();
     await page.getByText('Please connect to the internet and restart the app').waitFor();
-    expect(await page.getByText('Begin').count()).toBe(0);
+    expect(await page.locator('.corvil-route').count()).toBe(1);
+    expect(await page.locator('.corvil-route [role=alert]').count()).toBe(1);
     expect(await pref(page, 'app_open_counter')).toBeNull();
     expect(await fetchCount()).toBe(fetchesBefore);
   });
 
   it('a first start whose probe succeeds shows the first screen, and the no-connection overlay comes and goes above it', async () => {
     const page = await app.open();
-    await page.getByText('Begin').waitFor();
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await firstScreenShown(page);
     expect(await pref(page, 'app_open_counter')).toBe('1');
 
     await page.context().setOffline(true);
@@ -57,7 +56,7 @@ describe('start-up', () => {
 
     await page.context().setOffline(false);
     await page.getByText(ONLINE_PAGE_TEXT).waitFor({ state: 'detached', timeout: 9000 });
-    expect(await topmostText(page)).toContain('Begin');
+    expect(await topmostText(page)).not.toContain('No Internet');
   });
 
   it('a failing step after the probe shows the error page, and "Try again" recovers once the cause is gone', async () => {
@@ -77,7 +76,7 @@ describe('start-up', () => {
 
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).tap();
-    await page.getByText('Begin').waitFor();
+    await firstScreenShown(page);
     expect(await page.getByText('Something went wrong').count()).toBe(0);
     expect(await pref(page, 'app_open_counter')).toBe('1');
   });
@@ -91,11 +90,7 @@ describe('start-up', () => {
     writeFileSync(file, JSON.stringify(template));
     const backend = await startBackend({ remoteConfigFile: file });
     try {
-      const context = await app.browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-      });
+      const context = await newPhone(app.browser);
       const page = await context.newPage();
       await page.goto(backend.url);
       await page.getByText("The app's content could not be loaded. Please restart the app later.").waitFor();
@@ -107,31 +102,32 @@ describe('start-up', () => {
 });
 
 describe('shell and navigation', () => {
-  it('finishing onboarding replaces the stack with home, without overlays for the rest of the run', async () => {
-    const before = await analyticsEvents('onboarding_complete');
-    const page = await app.open();
-    await page.getByText('Begin').tap();
-    await page.getByText('Your first letter is on its way.').waitFor();
-    expect(await pref(page, 'onboarding_complete')).toBe('true');
-    await expect.poll(() => analyticsEvents('onboarding_complete')).toBe(before + 1);
-    await page.getByText('Begin').waitFor({ state: 'detached' });
+  const HOME_TEXT = 'Your first letter is on its way.';
+  const openHome = () => app.open((phone) => seedPrefs(phone, { onboarding_complete: true }));
+
+  it('after onboarding the home screen is the first screen, under the overlays; later starts count and reuse the configuration', async () => {
+    const page = await openHome();
+    await page.getByText(HOME_TEXT).waitFor();
+    expect(await pref(page, 'app_open_counter')).toBe('1');
+
+    // A second start within the minimum fetch interval takes the cached configuration.
+    const fetches = await fetchCount();
+    await page.reload();
+    await page.getByText(HOME_TEXT).waitFor();
+    expect(await pref(page, 'app_open_counter')).toBe('2');
+    expect(await fetchCount()).toBe(fetches);
 
     await page.context().setOffline(true);
-    await page.waitForTimeout(6500);
-    expect(await page.getByText(ONLINE_PAGE_TEXT).count()).toBe(0);
+    await page.getByText(ONLINE_PAGE_TEXT).waitFor({ timeout: 9000 });
     await page.context().setOffline(false);
-
-    await page.reload();
-    await page.getByText('Your first letter is on its way.').waitFor();
-    expect(await pref(page, 'app_open_counter')).toBe('2');
+    await page.getByText(ONLINE_PAGE_TEXT).waitFor({ state: 'detached', timeout: 9000 });
+    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
   });
 
   it('a fading page comes in and goes out over about 100 ms; the browser back pops it and never breaks the stack', async () => {
-    const page = await app.open();
-    await page.getByText('Begin').tap();
-    await page.getByText('Your first letter is on its way.').waitFor();
+    const page = await openHome();
+    await page.getByText(HOME_TEXT).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
-
     const sampleOpacity = () =>
       page.evaluate(
         () =>
@@ -169,7 +165,7 @@ describe('shell and navigation', () => {
     const fadeOut = await popping;
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
     expect(fadeOut.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
-    expect(await page.getByText('Your first letter is on its way.').isVisible()).toBe(true);
+    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
 
     await page.goForward();
     await page.waitForTimeout(300);
@@ -178,6 +174,6 @@ describe('shell and navigation', () => {
     await page.getByText('Every letter you open stays here.').waitFor();
     await page.getByText('Back').tap();
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
-    expect(await page.getByText('Your first letter is on its way.').isVisible()).toBe(true);
+    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
   });
 });

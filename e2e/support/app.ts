@@ -94,6 +94,20 @@ export function useApp(options: ServerOptions = {}): AppSession {
   return session;
 }
 
+/**
+ * Puts values into the app's preference store before every load of the page, as an earlier run
+ * would have left them (the store keeps each value as JSON under the "CapacitorStorage." prefix).
+ */
+export async function seedPrefs(
+  page: Page,
+  prefs: Record<string, string | number | boolean | string[]>,
+): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of entries)
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, Object.entries(prefs));
+}
+
 /** Makes every request to `pathname` on the backend fail as a dead network would. */
 export async function failRequests(page: Page, pathname: string): Promise<() => Promise<void>> {
   const matcher = (url: URL) => url.pathname === pathname;
