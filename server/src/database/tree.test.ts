@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { InvalidRequest, nameCompare, nodeHash, normalise, plainValue, setAt, type Node } from './tree.js';
+
+const ctx = { now: 1_000 };
+const norm = (raw: unknown, existing: Node | null = null) => normalise(raw, existing, ctx, 1, 1);
+const obj = (o: object) => JSON.parse(JSON.stringify(o)) as Node;
+
+describe('key order', () => {
+  it('puts 32-bit integer keys first, numerically, shorter first on ties, then strings', () => {
+    const keys = [
+      'b',
+      '~',
+      '2147483648',
+      '10',
+      '+5',
+      ' ',
+      '-0',
+      'a',
+      '007',
+      '0',
+      '9',
+      '2147483647',
+      'B',
+      '-5',
+      '7',
+    ];
+    expect([...keys].sort(nameCompare)).toEqual([
+      '-5',
+      '0',
+      '-0',
+      '7',
+      '007',
+      '9',
+      '10',
+      '2147483647',
+      ' ',
+      '+5',
+      '2147483648',
+      'B',
+      'a',
+      'b',
+      '~',
+    ]);
+  });
+});
+
+describe('normalisation of raw client data', () => {
+  it.each<[string, unknown, unknown]>([
+    ['arrays become integer-keyed objects', [1, null, 'x'], { '0': 1, '2': 'x' }],
+    ['nulls and empty objects vanish', { a: {}, b: null, c: { d: {} }, e: [] }, null],
+    ['parents left empty vanish', { a: { b: { c: null } }, k: 1 }, { k: 1 }],
+    ['a priority stays beside children', { '.priority': 2, x: 1 }, { '.priority': 2, x: 1 }],
+    ['a priority on nothing is nothing', { '.priority': 2 }, null],
+    ['a leaf keeps its priority', { '.value': 'v', '.priority': 'p' }, { '.value': 'v', '.priority': 'p' }],
+    ['a leaf without priority is bare', { '.value': 5 }, 5],
+    ['a timestamp resolves to the server clock', { t: { '.sv': 'timestamp' } }, { t: 1_000 }],
+    [
+      'a timestamp priority resolves too',
+      { '.priority': { '.sv': 'timestamp' }, x: 1 },
+      { '.priority': 1_000, x: 1 },
+    ],
+    ['an increment of nothing is the delta', { '.sv': { increment: 3 } }, 3],
+  ])('%s', (_name, raw, stored) => {
+    const out = norm(raw);
+    expect(out === null ? null : JSON.parse(JSON.stringify(out))).toEqual(stored);
+  });
+
+  it('adds an increment to the number already stored and replaces anything else', () => {
+    expect(
+      norm({ n: { '.sv': { increment: 2 } }, s: { '.sv': { increment: 2 } } }, obj({ n: 40, s: 'x' })),
+    ).toEqual({
+      n: 42,
+      s: 2,
+    });
+    expect(norm({ '.sv': { increment: -1.5 } }, obj({ '.value': 1, '.priority': 1 }))).toBe(-0.5);
+  });
+
+  it.each<[string, unknown]>([
+    ['a key with a dot', { 'a.b': 1 }],
+    ['a key with a hash', { 'a#': 1 }],
+    ['an empty key', { '': 1 }],
+    ['a delete character', { 'a\u007f': 1 }],
+    ['an infinite number', { a: Infinity }],
+    ['.value beside children', { '.value': 1, a: 2 }],
+    ['an unknown server value', { '.sv': 'now' }],
+    ['an increment by a string', { '.sv': { increment: '1' } }],
+    ['a boolean priority', { '.priority': true, a: 1 }],
+  ])('refuses %s', (_name, raw) => {
+    expect(() => norm(raw)).toThrow(InvalidRequest);
+  });
+
+  it('counts the depth from the root, the write path included', () => {
+    const deep = (n: number): unknown => (n === 0 ? 1 : { k: deep(n - 1) });
+    expect(() => normalise(deep(2), null, ctx, 30, 100)).not.toThrow();
+    expect(() => normalise(deep(3), null, ctx, 30, 100)).toThrow(/deeper than 32/);
+    expect(() => normalise({ ['x'.repeat(700)]: 1 }, null, ctx, 1, 70)).toThrow(/768 bytes/);
+  });
+
+  it('keeps __proto__ and constructor as ordinary keys', () => {
+    const out = norm(JSON.parse('{"__proto__":{"constructor":1}}'));
+    expect(Object.keys(out as object)).toEqual(['__proto__']);
+    expect(plainValue(out)).toEqual(JSON.parse('{"__proto__":{"constructor":1}}'));
+    expect(({} as Record<string, unknown>).constructor).toBe(Object);
+  });
+});
+
+describe('writes into the tree', () => {
+  it('sets priorities, prunes emptied parents and leaves the old tree untouched', () => {
+    const before = obj({ a: { b: 1 }, c: 2 });
+    const after = setAt(setAt(before, ['a', 'b'], null), ['c', '.priority'], 'p');
+    expect(after).toEqual({ c: { '.value': 2, '.priority': 'p' } });
+    expect(before).toEqual({ a: { b: 1 }, c: 2 });
+    expect(setAt(obj({ x: { '.value': 1, '.priority': 3 } }), ['x', 'y'], 5)).toEqual({
+      x: { '.priority': 3, y: 5 },
+    });
+  });
+});
+
+describe('transaction hash', () => {
+  it('matches the client for a number and for nothing', () => {
+    expect(nodeHash(41)).toBe('FKQEQrg9eSmOibuEATBfMSlup8g=');
+    expect(nodeHash(null)).toBe('');
+  });
+});
