@@ -1,11 +1,13 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppController } from './app/core/app_controller';
 import { counters } from './app/cache/counters';
 import { Corvil } from './corvil/corvil';
-import { _initApp, hasInternetAtStart, startApp, type StartupServices } from './main';
+import { AppOpenRouter } from './app/core/app_open_router';
+import { AppPrefs } from './app/core/app_prefs';
+import { _initApp, hasInternetAtStart, MyApp, startApp, type StartupServices } from './main';
 
 beforeAll(() => Corvil.init(new AppController()));
 
@@ -193,5 +195,28 @@ describe('startApp', () => {
     await userEvent.click(screen.getByText('Try again'));
     await waitFor(() => expect(run.calls).toContain('buildLocalisationRoot en'));
     expect(cache.counters.appOpenCounter.get()).toBe(1);
+  });
+});
+
+describe('MyApp', () => {
+  afterEach(cleanup);
+
+  it('after a failed probe builds only the static no-connection page', async () => {
+    await _initApp(services({ online: false }));
+    render(<MyApp />);
+    expect(screen.getByText('Please connect to the internet and restart the app')).toBeTruthy();
+    expect(document.querySelectorAll('.corvil-route [role=alert]')).toHaveLength(1);
+  });
+
+  it('finishing onboarding stores the flag and replaces the first stack, overlays and all, with home', async () => {
+    await _initApp(services());
+    render(<MyApp />);
+    const firstStack = document.querySelector('.corvil-route');
+    act(() => AppOpenRouter._onOnboardingComplete());
+    expect(AppPrefs.hasCompletedOnboarding()).toBe(true);
+    await waitFor(() => expect(document.querySelector('.corvil-route')).not.toBe(firstStack));
+    expect(document.querySelectorAll('.corvil-route')).toHaveLength(1);
+    expect(screen.getByText('Your first letter is on its way.')).toBeTruthy();
+    expect(screen.queryByText('Please check your internet connection!')).toBeNull();
   });
 });
