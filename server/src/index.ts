@@ -9,12 +9,7 @@ import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
 import { lockDataFolder } from './data_lock.js';
 import { createDatabaseService } from './database/index.js';
-import {
-  collectHandlers,
-  createFunctionsService,
-  loadFunctionsPackage,
-  prepareFunctionsEnvironment,
-} from './functions/index.js';
+import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
@@ -110,21 +105,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     upgrades.set('/.ws', database);
 
-    prepareFunctionsEnvironment(
-      {
-        host: settings.host,
-        port,
-        projectId: settings.projectId,
-        region: settings.region,
-        remoteConfigFile: settings.remoteConfigFile,
-      },
-      log,
-    );
+    const functionsEnvironment = {
+      host: settings.host,
+      port,
+      projectId: settings.projectId,
+      region: settings.region,
+      remoteConfigFile: settings.remoteConfigFile,
+    };
     const functionsModule =
-      settings.functions === undefined ? await loadFunctionsPackage() : (settings.functions ?? {});
+      settings.functions === undefined
+        ? await loadFunctionsPackage(functionsEnvironment)
+        : (settings.functions ?? {});
     const functions = await registry.start('functions', () =>
       createFunctionsService({
         projectId: settings.projectId,
+        environment: functionsEnvironment,
         handlers: collectHandlers(functionsModule, settings.region),
         tokens: auth.tokens,
         appCheckEnforced: settings.appCheckEnforced,

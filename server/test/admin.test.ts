@@ -124,21 +124,38 @@ describe('admin rights belong to this process alone', () => {
   });
 });
 
-describe('a second backend in the same process', () => {
-  let server: Started;
+describe('several backends in one process', () => {
+  let servers: Started[];
   beforeAll(async () => {
-    server = await startTestServer({ functions, appCheckEnforced: false });
+    servers = [
+      await startTestServer({ functions, appCheckEnforced: false }),
+      await startTestServer({ functions, appCheckEnforced: false }),
+    ];
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+  });
 
-  it('gets the functions’ admin SDK bound to it afresh', async () => {
-    const client = sdkClient(server);
+  it('each gets the writes of its own functions, also when calls overlap', async () => {
+    const clients = servers.map(sdkClient);
     try {
-      const { user } = await signInAnonymously(client.auth);
-      expect((await httpsCallable(client.functions, 'adminProbe')()).data).toEqual({ uid: user.uid });
-      expect((await get(ref(client.db, `user_data/${user.uid}/story_count`))).val()).toBe(3);
+      const users = await Promise.all(clients.map(async (c) => (await signInAnonymously(c.auth)).user));
+      for (let round = 0; round < 3; round++) {
+        await Promise.all(
+          clients.flatMap((c) => [
+            httpsCallable(c.functions, 'adminProbe')(),
+            httpsCallable(c.functions, 'adminProbe')(),
+          ]),
+        );
+      }
+      for (const [i, c] of clients.entries()) {
+        expect((await get(ref(c.db, `user_data/${users[i]!.uid}/story_count`))).val()).toBe(3);
+        const other = users[1 - i]!.uid;
+        const read = await httpsCallable(c.functions, 'adminRead')(`user_data/${other}`);
+        expect(read.data).toBeNull();
+      }
     } finally {
-      await client.close();
+      await Promise.all(clients.map((c) => c.close()));
     }
   });
 });

@@ -14,11 +14,13 @@ import type { CallableHandler, FunctionHandler, RequestHandlerFunction } from '.
 import { decode, encode, errorResponse } from './protocol.js';
 
 export { collectHandlers } from './handlers.js';
-export { loadFunctionsPackage, prepareFunctionsEnvironment } from './load.js';
-import { releaseFunctionsEnvironment } from './load.js';
+export { loadFunctionsPackage, type FunctionsEnvironment } from './load.js';
+import { releaseFunctionsEnvironment, withFunctionsEnvironment, type FunctionsEnvironment } from './load.js';
 
 export interface FunctionsServiceOptions {
   projectId: string;
+  /** Where the handlers' admin SDK is pointed while they run. */
+  environment: FunctionsEnvironment;
   handlers: Map<string, FunctionHandler>;
   tokens: TokenVerifier;
   appCheckEnforced: boolean;
@@ -123,10 +125,10 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
         ? { instanceIdToken: req.header('firebase-instance-id-token') }
         : {}),
     };
-    const result = await handler.run(request as never, {
-      sendChunk: async () => false,
-      signal: abort.signal,
-    });
+    const response = { sendChunk: async () => false, signal: abort.signal };
+    const result = await withFunctionsEnvironment(options.environment, () =>
+      handler.run(request as never, response),
+    );
     const payload = { result: encode(result) };
     log.debug('callable answered', { function: name, uid: auth?.uid });
     if (!abort.signal.aborted) res.status(200).json(payload);
@@ -145,7 +147,15 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     req.body = parseRequestBody(req, raw);
     // Cloud Functions hands the handler the path below the function's own address.
     req.url = req.url.slice(`/${projectId}/${handler.region}/${name}`.length) || '/';
-    await handler.handle(req, res);
+    // A request handler may answer after its promise settles, or without one: it is done when the response is.
+    await withFunctionsEnvironment(
+      options.environment,
+      () =>
+        new Promise<void>((resolve, reject) => {
+          res.once('close', () => resolve());
+          Promise.resolve(handler.handle(req, res)).catch(reject);
+        }),
+    );
     log.debug('request function answered', { function: name, status: res.statusCode });
   }
 
@@ -156,7 +166,7 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     return true;
   };
 
-  return { name: 'functions', handle, close: releaseFunctionsEnvironment };
+  return { name: 'functions', handle, close: () => releaseFunctionsEnvironment(options.environment) };
 }
 
 function sendError(res: Response, err: unknown) {

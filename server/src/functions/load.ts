@@ -1,9 +1,7 @@
 import { deleteApp, getApps } from 'firebase-admin/app';
 import { databaseNamespace } from '../constants.js';
-import type { Logger } from '../types.js';
 
 const FUNCTIONS_PACKAGE = '@dawnquill/functions';
-let boundTo: string | undefined;
 
 export interface FunctionsEnvironment {
   host: string;
@@ -14,17 +12,23 @@ export interface FunctionsEnvironment {
 }
 
 /**
- * Gives the functions the environment Cloud Functions would, pointed at this backend, so that the admin
- * SDK talks to our auth and database. The admin SDK keeps one default app per process, bound at first
- * use: one process hosts the functions of one backend at a time.
+ * The environment Cloud Functions would give the functions, pointed at one backend, so that their admin
+ * SDK talks to its auth and database. The environment and the admin SDK's default app are one per
+ * process, so when several backends share a process (test runs) their handlers take turns: handlers of
+ * the bound backend run side by side, and a handler of another backend waits until they are done, then
+ * rebinds the environment and lets the admin SDK make its app afresh.
  */
-export function prepareFunctionsEnvironment(env: FunctionsEnvironment, log: Logger): void {
+let bound: string | undefined;
+let inFlight = 0;
+let switching = false;
+const waiting: (() => void)[] = [];
+
+function addressOf(env: FunctionsEnvironment): string {
   const host = ['0.0.0.0', '::', ''].includes(env.host) ? '127.0.0.1' : env.host;
-  const address = `${host.includes(':') ? `[${host}]` : host}:${env.port}`;
-  if (boundTo !== undefined && boundTo !== address) {
-    log.warn('functions in this process may still be bound to another backend', { boundTo });
-  }
-  boundTo = address;
+  return `${host.includes(':') ? `[${host}]` : host}:${env.port}`;
+}
+
+function applyEnvironment(env: FunctionsEnvironment, address: string): void {
   Object.assign(process.env, {
     FIREBASE_AUTH_EMULATOR_HOST: address,
     FIREBASE_DATABASE_EMULATOR_HOST: address,
@@ -39,17 +43,68 @@ export function prepareFunctionsEnvironment(env: FunctionsEnvironment, log: Logg
   });
 }
 
-/** The handlers of the functions package; import it only after preparing the environment. */
-export async function loadFunctionsPackage(): Promise<Record<string, unknown>> {
-  const specifier: string = FUNCTIONS_PACKAGE;
-  return (await import(specifier)) as Record<string, unknown>;
+function wakeAll(): void {
+  for (const wake of waiting.splice(0)) wake();
+}
+
+/** Runs `work` with the functions bound to the backend of `env`. */
+export async function withFunctionsEnvironment<T>(
+  env: FunctionsEnvironment,
+  work: () => T | Promise<T>,
+): Promise<T> {
+  const address = addressOf(env);
+  while (bound !== address) {
+    if (inFlight === 0 && !switching) {
+      switching = true;
+      try {
+        await Promise.all(getApps().map((app) => deleteApp(app)));
+        applyEnvironment(env, address);
+        bound = address;
+      } finally {
+        switching = false;
+        wakeAll();
+      }
+    } else {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+  }
+  inFlight++;
+  try {
+    return await work();
+  } finally {
+    if (--inFlight === 0) wakeAll();
+  }
 }
 
 /**
- * Ends the admin SDK's apps, so its database socket does not outlive this backend and the functions of
- * the next backend started in this process make theirs afresh against it.
+ * Ends the admin SDK's apps if they belong to this backend, so their sockets do not outlive it. Handlers
+ * still running get a moment to finish first.
  */
-export async function releaseFunctionsEnvironment(): Promise<void> {
-  boundTo = undefined;
-  await Promise.all(getApps().map((app) => deleteApp(app)));
+export async function releaseFunctionsEnvironment(env: FunctionsEnvironment, graceMs = 5000): Promise<void> {
+  const address = addressOf(env);
+  const deadline = Date.now() + graceMs;
+  while (bound === address && (inFlight > 0 || switching) && Date.now() < deadline) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, Math.max(0, deadline - Date.now()));
+      waiting.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  if (bound !== address || switching) return;
+  switching = true;
+  try {
+    await Promise.all(getApps().map((app) => deleteApp(app)));
+    bound = undefined;
+  } finally {
+    switching = false;
+    wakeAll();
+  }
+}
+
+/** The handlers of the functions package, imported with the environment bound to this backend. */
+export function loadFunctionsPackage(env: FunctionsEnvironment): Promise<Record<string, unknown>> {
+  const specifier: string = FUNCTIONS_PACKAGE;
+  return withFunctionsEnvironment(env, async () => (await import(specifier)) as Record<string, unknown>);
 }
