@@ -1,18 +1,19 @@
-import { Capacitor } from '@capacitor/core';
-import { ImpactStyle, Haptics } from '@capacitor/haptics';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
+
+/** The app's own Android plugin (android/app/.../SystemUiPlugin.java). */
+const SystemUi = registerPlugin<{ setImmersiveSticky(): Promise<void> }>('SystemUi');
 
 /**
  * Platform requests of the app frame. On the web they have nothing to ask for: the manifest
  * declares portrait and the page is a portrait column.
  */
 export const systemUi = {
-  /** Hides the status bar so the app draws edge to edge; a swipe from the edge shows it for a moment. */
+  /** Status and navigation bars hidden; a swipe in from an edge shows them for a moment. */
   async setImmersiveSticky(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.hide();
+    await SystemUi.setImmersiveSticky();
   },
 
   async lockPortrait(): Promise<void> {
