@@ -76,7 +76,7 @@ export class Connection {
     this.inProcess = settings.inProcess;
     if (settings.appCheckToken)
       this.appCheck = db.options.tokens.verifyAppCheckToken(settings.appCheckToken) !== null;
-    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('message', (data) => this.onMessage(data));
     ws.on('close', () => this.disconnect());
     ws.on('error', (err) => {
       db.log.debug('database socket error', { err: String(err) });
@@ -151,14 +151,13 @@ export class Connection {
 
   // ---------- input ----------
 
-  private onMessage(data: RawData, isBinary: boolean): void {
+  private onMessage(data: RawData): void {
     if (this.closed) return;
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Buffer.from(data).toString('utf8');
-    void isBinary;
     if (this.fragments) {
       const f = this.fragments;
       f.parts.push(text);
