@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase as clientDatabase, ref, set } from 'firebase/database';
 import { httpsCallable } from 'firebase/functions';
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { getApp, getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { onCall } from 'firebase-functions/v2/https';
@@ -14,7 +14,7 @@ import { authFrameStatus, startTestServer } from './helpers.js';
 const PROJECT = 'demo-dawnquill';
 const NS = `${PROJECT}-default-rtdb`;
 
-const adminApp = () => getApps()[0] ?? initializeApp();
+const adminApp = () => (getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp());
 
 // Handlers use the admin SDK against this backend, as the real functions do.
 const functions = {

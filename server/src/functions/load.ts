@@ -1,4 +1,13 @@
 import { deleteApp, getApps } from 'firebase-admin/app';
+
+/** The functions use the admin SDK's default app; apps that others named are theirs to manage. */
+function endDefaultApp(): Promise<unknown> {
+  return Promise.all(
+    getApps()
+      .filter((app) => app.name === '[DEFAULT]')
+      .map((app) => deleteApp(app)),
+  );
+}
 import { databaseNamespace } from '../constants.js';
 
 const FUNCTIONS_PACKAGE = '@dawnquill/functions';
@@ -16,7 +25,7 @@ export interface FunctionsEnvironment {
  * SDK talks to its auth and database. The environment and the admin SDK's default app are one per
  * process, so when several backends share a process (test runs) their handlers take turns: handlers of
  * the bound backend run side by side, and a handler of another backend waits until they are done, then
- * rebinds the environment and lets the admin SDK make its app afresh.
+ * rebinds the environment and lets the admin SDK make its default app afresh.
  */
 let bound: string | undefined;
 let inFlight = 0;
@@ -57,7 +66,7 @@ export async function withFunctionsEnvironment<T>(
     if (inFlight === 0 && !switching) {
       switching = true;
       try {
-        await Promise.all(getApps().map((app) => deleteApp(app)));
+        await endDefaultApp();
         applyEnvironment(env, address);
         bound = address;
       } finally {
@@ -95,7 +104,7 @@ export async function releaseFunctionsEnvironment(env: FunctionsEnvironment, gra
   if (bound !== address || switching) return;
   switching = true;
   try {
-    await Promise.all(getApps().map((app) => deleteApp(app)));
+    await endDefaultApp();
     bound = undefined;
   } finally {
     switching = false;
