@@ -5,7 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, failRequests, launchBrowser, PHONE_VIEWPORT, startBackend } from './support/app';
 
-const FIRST_SCREEN_TEXT = 'Begin';
+/** The shell's first screen is up: the translations were loaded before it was mounted. */
+const firstScreen = (page: Page) => page.locator('.corvil-route').first().waitFor();
 
 interface Template {
   parameters: Record<string, { defaultValue: { value: string } }>;
@@ -90,7 +91,7 @@ describe('translations', () => {
     const page = await phone('pt-BR');
     const requests = requestLog(page);
     await page.goto(backend.url);
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     expect(requests).toContain('/l18n/pt_BR.json');
     expect(await pref(page, 'translations_pt_BR')).toBe(served);
 
@@ -98,7 +99,7 @@ describe('translations', () => {
     rmSync(serverTable);
     requests.length = 0;
     await page.reload();
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     expect(requests).toContain('/l18n/pt_BR.json');
     expect(requests).not.toContain('/assets/translations/pt_BR.json');
     expect(await pref(page, 'translations_pt_BR')).toBe(served);
@@ -113,7 +114,7 @@ describe('translations', () => {
     );
     requests.length = 0;
     await page.reload();
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     expect(requests).not.toContain('/assets/translations/pt_BR.json');
     expect(await pref(page, 'translations_pt_BR')).toBe(served);
 
@@ -121,7 +122,7 @@ describe('translations', () => {
     const fresh = await phone('pt-BR');
     const freshRequests = requestLog(fresh);
     await fresh.goto(backend.url);
-    await fresh.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(fresh);
     expect(freshRequests).toContain('/assets/translations/pt_BR.json');
     expect(await pref(fresh, 'translations_pt_BR')).toBeNull();
     rmSync(tables, { recursive: true, force: true });
@@ -143,7 +144,7 @@ describe('analytics', () => {
     const backend = await backendWith();
     const page = await phone();
     await page.goto(backend.url);
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     const id = await clientId(page);
     expect(id).toBeTruthy();
 
@@ -166,7 +167,7 @@ describe('analytics', () => {
     expect(first.events).toEqual([{ name: 'screen_view', params: { screen_name: '/' } }]);
 
     await page.reload();
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(10);
     const second = new Map((await ofThisPhone()).properties.slice(5) as [string, string][]);
     expect(second.get('uuid')).toMatch(/^[A-Za-z0-9]{20,}$/);
@@ -174,7 +175,7 @@ describe('analytics', () => {
 
     // The identity of the first start is kept: a third start reports the same user.
     await page.reload();
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor();
+    await firstScreen(page);
     await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(15);
     const third = new Map((await ofThisPhone()).properties.slice(10) as [string, string][]);
     expect(third.get('uuid')).toBe(second.get('uuid'));
@@ -190,7 +191,7 @@ describe('force update', () => {
     const backend = await backendWith({ remoteConfigFile: templateWith({ force_update_version: version }) });
     const page = await phone();
     await page.goto(backend.url);
-    await page.getByText(FIRST_SCREEN_TEXT).waitFor({ state: 'attached' });
+    await firstScreen(page);
     if (!shown) {
       await page.waitForTimeout(500);
       expect(await page.getByText('New Version!').count()).toBe(0);
