@@ -32,6 +32,7 @@ const SCREEN_KEYS = [
   'no_story_title',
   'no_story_subtitle',
   'no_story_button',
+  'story_request_failed',
   'story_loading_title',
   'story_loading_subtitle',
   'story_loading_subtitle_2',
@@ -46,6 +47,9 @@ const SCREEN_KEYS = [
   'delete_account_content',
   'cancel',
   'delete_account_confirm',
+  'delete_account_failed',
+  'back',
+  'close',
 ];
 // Texts in which the screens replace {name}.
 const NAME_KEYS = [

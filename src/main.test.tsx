@@ -216,7 +216,7 @@ describe('MyApp', () => {
     expect(AppPrefs.hasCompletedOnboarding()).toBe(true);
     await waitFor(() => expect(document.querySelector('.corvil-route')).not.toBe(firstStack));
     expect(document.querySelectorAll('.corvil-route')).toHaveLength(1);
-    expect(screen.getByText('Your first letter is on its way.')).toBeTruthy();
+    expect(screen.getByText('crate_first_story_title')).toBeTruthy();
     expect(screen.queryByText('Please check your internet connection!')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { PageRoute } from '../../corvil/ui/util/route';
 import { AppAnalytics } from './app_analytics';
 import { AppPrefs } from './app_prefs';
 import { AppOnboardingScreen } from '../presentation/onboarding/app_onboarding_screen';
-import { HomeScreen } from './placeholder_screens';
+import { HomeScreen } from '../presentation/home/home_screen';
 
 const PAGE_COLOR = 0xffbde0fe;
 

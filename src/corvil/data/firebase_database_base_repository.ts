@@ -1,11 +1,16 @@
 import {
   child,
   type DatabaseReference,
+  endAt,
   get,
+  limitToFirst,
   onValue,
+  orderByChild,
   type Query,
+  query,
   ref,
   set,
+  startAt,
   type DataSnapshot,
 } from 'firebase/database';
 import { firebaseDatabase } from '../firebase/firebase';
@@ -13,6 +18,11 @@ import { type DTOMapper, isRecord } from './dto/dto_mapper';
 import { createStream, type Stream } from './stream';
 
 export type QueryBuilder = (reference: DatabaseReference) => Query;
+
+/** The first `limit` children whose `key` lies between `start` and `end`, both included, in `key` order. */
+export function childRange(key: string, start: number, end: number, limit: number): QueryBuilder {
+  return (reference) => query(reference, orderByChild(key), startAt(start), endAt(end), limitToFirst(limit));
+}
 
 /** A node of the database whose children are records of T. */
 export class FirebaseDatabaseBaseRepository<T> {

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { Colors, withOpacity } from '../../../corvil/res/colors';
+import { TextStyles, TextStylesExtension, textStyleCss } from '../../../corvil/res/text_styles';
+import { getUTCTime } from '../../../corvil/util/app_utils';
+
+const DAY_MILLIS = 86_400_000;
+const HOUR_MILLIS = 3_600_000;
+const MINUTE_MILLIS = 60_000;
+const STYLE = textStyleCss({
+  ...TextStylesExtension.bold(TextStyles.smaller),
+  color: withOpacity(Colors.black, 0.35),
+});
+
+/** 00:00 UTC of the day after the UTC day of `nowMillis`. */
+export function nextUTCDay(nowMillis: number): number {
+  const now = new Date(nowMillis);
+  return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + DAY_MILLIS;
+}
+
+/** Whole hours while at least one is left, otherwise whole minutes; never both, never a singular. */
+export function formatTimeLeft(nextUTCDayMillis: number, nowMillis: number): string {
+  const left = nextUTCDayMillis - nowMillis;
+  const hours = Math.trunc(left / HOUR_MILLIS);
+  if (hours > 0) return `${hours} Hours`;
+  const minutes = Math.trunc(left / MINUTE_MILLIS) - hours * 60;
+  return `${minutes} Minutes`;
+}
+
+/** The line under today's letter saying when the next UTC day, and with it the next letter, begins. */
+export function countdownText(nowMillis: number): string {
+  return `New Letter in ${formatTimeLeft(nextUTCDay(nowMillis), nowMillis)}`;
+}
+
+/** Re-renders itself, and only itself, once a second. */
+export function CountdownToNextUTCDay() {
+  const [now, setNow] = useState(getUTCTime);
+
+  useEffect(() => {
+    const _timer = setInterval(() => setNow(getUTCTime()), 1000);
+    return () => clearInterval(_timer);
+  }, []);
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <span data-countdown style={STYLE}>
+        {countdownText(now)}
+      </span>
+    </div>
+  );
+}

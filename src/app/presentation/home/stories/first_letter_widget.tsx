@@ -1,0 +1,42 @@
+import { useTranslation } from 'react-i18next';
+import { TextStyles } from '../../../../corvil/res/text_styles';
+import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
+import { PrimaryButtonSmall } from '../../common/primary_button_small';
+import { EnvelopeEntrance } from './envelope_entrance';
+import { useLetterRequest } from './letter_request';
+import { RequestFailedMessage } from './request_failed_message';
+import { CENTRED_COLUMN } from './layout';
+
+export interface FirstLetterWidgetProps {
+  /** Called once the first letter has been asked for. */
+  onCreated: () => void;
+}
+
+/** The invitation to open the very first letter. */
+export function FirstLetterWidget({ onCreated }: FirstLetterWidgetProps) {
+  const { t } = useTranslation();
+  const { buttonRef, failed, request } = useLetterRequest();
+
+  const onPressed = async () => {
+    if (await request()) onCreated();
+  };
+
+  return (
+    <FadingEdgeScrollView contentStyle={CENTRED_COLUMN}>
+      <div style={{ height: 56, width: '100%', flexShrink: 0 }} />
+      <FitText as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
+        {t('crate_first_story_title')}
+      </FitText>
+      <div style={{ height: 8 }} />
+      <FitText as="p" style={TextStyles.large} maxLines={2} textAlign="center">
+        {t('crate_first_story_subtitle')}
+      </FitText>
+      <div style={{ height: 16 }} />
+      <EnvelopeEntrance />
+      <div style={{ height: 16 }} />
+      <PrimaryButtonSmall ref={buttonRef} text={t('no_story_button')} onPressed={() => void onPressed()} />
+      <RequestFailedMessage shown={failed} />
+    </FadingEdgeScrollView>
+  );
+}

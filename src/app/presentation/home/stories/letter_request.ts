@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FlatButtonState } from '../../../../corvil/ui/widget/button/flat_button';
+import { CreateStoryUseCase } from '../../../domain/usecase/create_story_use_case';
+
+export interface LetterRequest {
+  /** Given to the button that asks for the letter. */
+  buttonRef: React.RefObject<FlatButtonState | null>;
+  /** The last request could not be made. */
+  failed: boolean;
+  /** Asks for today's letter with the button busy meanwhile; true when the request was made. */
+  request(): Promise<boolean>;
+}
+
+/**
+ * A press of "open letter": the button stays busy until the backend has answered. A run that fails
+ * before it reaches the backend (nobody signed in, the placeholder refused) brings the button back
+ * and says so, instead of leaving it spinning.
+ */
+export function useLetterRequest(
+  createStory: () => Promise<boolean> = CreateStoryUseCase.createStory,
+): LetterRequest {
+  const buttonRef = useRef<FlatButtonState>(null);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const request = useCallback(async () => {
+    setFailed(false);
+    buttonRef.current?.setLoading(true);
+    let created: boolean;
+    try {
+      created = await createStory();
+    } catch {
+      created = false;
+    }
+    buttonRef.current?.setLoading(false);
+    if (!created && mounted.current) setFailed(true);
+    return created;
+  }, [createStory]);
+
+  return { buttonRef, failed, request };
+}

@@ -1,0 +1,37 @@
+import { useTranslation } from 'react-i18next';
+import { TextStyles } from '../../../../corvil/res/text_styles';
+import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
+import { PrimaryButtonSmall } from '../../common/primary_button_small';
+import { StoriesListButton } from '../stories_list_button';
+import { EnvelopeEntrance } from './envelope_entrance';
+import { CENTRED_COLUMN } from './layout';
+import { useLetterRequest } from './letter_request';
+import { RequestFailedMessage } from './request_failed_message';
+
+/** Today's letter not yet opened. The placeholder the press writes replaces this view by itself. */
+export function NoStoryWidget() {
+  const { t } = useTranslation();
+  const { buttonRef, failed, request } = useLetterRequest();
+
+  return (
+    <FadingEdgeScrollView contentStyle={CENTRED_COLUMN}>
+      <div style={{ height: 36, width: '100%', flexShrink: 0 }} />
+      <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
+        {t('no_story_title')}
+      </FitText>
+      <div style={{ height: 8 }} />
+      <FitText as="p" style={TextStyles.large} maxLines={2} textAlign="center">
+        {t('no_story_subtitle')}
+      </FitText>
+      <div style={{ height: 16 }} />
+      <EnvelopeEntrance />
+      <div style={{ height: 16 }} />
+      <PrimaryButtonSmall ref={buttonRef} text={t('no_story_button')} onPressed={() => void request()} />
+      <RequestFailedMessage shown={failed} />
+      <div style={{ height: 56 }} />
+      <StoriesListButton />
+      <div style={{ height: 24, flexShrink: 0 }} />
+    </FadingEdgeScrollView>
+  );
+}

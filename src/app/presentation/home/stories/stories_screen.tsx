@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import type { Stream } from '../../../../corvil/data/stream';
+import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
+import { Colors } from '../../../../corvil/res/colors';
+import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
+import { Loading } from '../../../../corvil/ui/widget/loading';
+import type { Story } from '../../../domain/model/story';
+import { NoStoryWidget } from './no_story_widget';
+import { StoriesScreenVM } from './stories_screen_vm';
+import { StoryDisplayWidget } from './story_display_widget';
+import { StoryLoadingWidget } from './story_loading_widget';
+
+const NO_LETTERS: Stream<Story | null> = { subscribe: (observer) => (observer.next(null), () => undefined) };
+
+/** One received value; a fresh object each time, so an unchanged letter still renders again. */
+interface Received {
+  story: Story | null;
+}
+
+function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
+  const [latest, setLatest] = useState<Received | undefined>(undefined);
+
+  useEffect(
+    () =>
+      stream.subscribe({
+        next: (story) => setLatest({ story }),
+        error: () => setLatest({ story: null }),
+      }),
+    [stream],
+  );
+
+  if (latest === undefined) return <Loading color={Colors.transparent} />;
+  const { story } = latest;
+  // Every value renders the container afresh, which replays its fade-in.
+  return (
+    <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
+      {story === null ? (
+        <NoStoryWidget />
+      ) : story.state === 'loading' ? (
+        <StoryLoadingWidget />
+      ) : (
+        <StoryDisplayWidget story={story} />
+      )}
+    </FadeInContainer>
+  );
+}
+
+/**
+ * The user's letter of the current UTC day in its form of the moment. The day is fixed at each
+ * render of this screen: one left open past midnight keeps showing the day it was rendered on.
+ */
+export function StoriesScreen() {
+  const [vm] = useState(() => {
+    const uid = FirebaseUserRepository.getInstance().getUuid();
+    return uid === undefined ? null : new StoriesScreenVM(uid);
+  });
+  // Nobody signed in: no letter can be read, so the view offers to open one.
+  const stream = vm?.getTodayStory() ?? NO_LETTERS;
+  return <TodayStoryView stream={stream} />;
+}

@@ -1,0 +1,45 @@
+import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
+import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
+import { formatDate } from '../../../../corvil/util/time_utils';
+import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import type { Story } from '../../../domain/model/story';
+import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
+import { GrowIn, StoryPage } from '../../view_story/story_page';
+import { CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
+import { StoriesListButton } from '../stories_list_button';
+
+const RULE = { width: 32, height: 1, margin: '0 8px', background: cssColor(withOpacity(Colors.black, 0.5)) };
+const DATE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
+
+/** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
+export function StoryDisplayWidget({ story }: { story: Story }) {
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
+        <FadingEdgeScrollView contentStyle={{ display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
+          <div style={{ height: 56, flexShrink: 0 }} />
+          <FitText as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
+            {story.title}
+          </FitText>
+          <div style={{ height: 16 }} />
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div style={RULE} />
+            <span data-letter-date style={DATE_STYLE}>
+              {formatDate(story.time)}
+            </span>
+            <div style={RULE} />
+          </div>
+          <div style={{ height: 16 }} />
+          <GrowIn>
+            <StoryPage story={story} />
+          </GrowIn>
+          <div style={{ height: 24, flexShrink: 0 }} />
+        </FadingEdgeScrollView>
+      </div>
+      <div style={{ height: 24, flexShrink: 0 }} />
+      <StoriesListButton />
+      <div style={{ height: 64, flexShrink: 0 }} />
+      <CountdownToNextUTCDay />
+    </div>
+  );
+}
