@@ -158,7 +158,7 @@ export function renderLetterImage(spec: ImageSpec): string {
     const x = 60 + ((i + 0.5) / Math.min(spec.topics.length, 6)) * 480 + (random() - 0.5) * 40;
     const y = 250 + random() * 40 + (i % 2) * 20;
     parts.push(
-      `<g opacity="0.85">${motif(x, y, 14 + random() * 8, motifColors[i % motifColors.length]!)}</g>`,
+      `<g opacity="0.85">${motif(x, y, 20 + random() * 10, motifColors[i % motifColors.length]!)}</g>`,
     );
   });
 

@@ -123,50 +123,46 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
   const signLine = sign ? pick(signPool) : null;
   if (signLine) opening.push(say(signLine));
 
-  // Interests: one part per category. Every topic is named, in its own sentence while words allow, else in a list.
+  /** Two different thoughts of the day as a rotated pair, so a paragraph of them changes from letter to letter. */
+  function reflectionPair(pairSalt: number): [string, string] {
+    const pool = corpus.reflections;
+    const [r1, r2] = rotateCombo([pool.length, pool.length - 1], n, pairSalt) as [number, number];
+    return [pool[r1]!, pool[r2 >= r1 ? r2 + 1 : r2]!];
+  }
+
+  // Interests: one part per category. Every topic is named, in its own sentence while words allow, else in a
+  // list. Each part opens with a rotated sentence of its own, so that no paragraph repeats in a row of letters.
   interface Part {
     fixed: string[];
-    /** A thought on a later category, given only when the words allow it. */
-    optional: string | null;
-    withOptional: boolean;
     lines: Map<ProfileTopic, string>;
     listed: ProfileTopic[];
     listTemplate: string;
   }
-  const usedBridges = new Set<number>();
+  const usedReflections = new Set<string>();
   const parts: Part[] = groups.map((group, index) => {
-    const fixed: string[] = [];
-    let optional: string | null = null;
+    const salted = salt ^ (0x3003 + index * 0x101);
+    const [li] = rotateCombo([corpus.topicLists.length], n, salted);
+    const part: Part = {
+      fixed: [],
+      lines: new Map(),
+      listed: [...group.answers, ...group.things],
+      listTemplate: corpus.topicLists[li!]!,
+    };
     if (group.category) {
       const label = categoryLabel(corpus, group.category);
       const catLines = corpus.categories[group.category.id]?.lines ?? corpus.unknownCategoryLines;
-      let bi: number;
-      let ci: number;
-      if (index === 0)
-        [bi, ci] = rotateCombo([corpus.bridges.length, catLines.length], n, salt ^ 0x3003) as [
-          number,
-          number,
-        ];
-      else {
-        bi = Math.floor(random() * corpus.bridges.length);
-        ci = Math.floor(random() * catLines.length);
+      const bridges = index === 0 ? corpus.bridges : corpus.laterBridges;
+      const [bi, ci] = rotateCombo([bridges.length, catLines.length], n, salted);
+      // The list sentence follows the thought, so bridge and list still differ daily when the thought is left out.
+      part.listTemplate = corpus.topicLists[ci! % corpus.topicLists.length]!;
+      part.fixed.push(say(bridges[bi!]!, { category: label }), say(catLines[ci!]!, { category: label }));
+    } else {
+      for (const lead of reflectionPair(salted)) {
+        usedReflections.add(lead);
+        part.fixed.push(say(lead));
       }
-      while (usedBridges.has(bi) && usedBridges.size < corpus.bridges.length)
-        bi = (bi + 1) % corpus.bridges.length;
-      usedBridges.add(bi);
-      fixed.push(say(corpus.bridges[bi]!, { category: label }));
-      const thought = say(catLines[ci]!, { category: label });
-      if (index === 0) fixed.push(thought);
-      else optional = thought;
     }
-    return {
-      fixed,
-      optional,
-      withOptional: false,
-      lines: new Map(),
-      listed: [...group.answers, ...group.things],
-      listTemplate: pick(corpus.topicLists),
-    };
+    return part;
   });
 
   function topicLine(topic: ProfileTopic): string {
@@ -178,7 +174,6 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
 
   const partText = (part: Part): string[] => {
     const out = [...part.fixed, ...part.lines.values()];
-    if (part.optional && part.withOptional) out.splice(1, 0, part.optional);
     if (part.listed.length) {
       const names = part.listed.map((t) => topicLabel(corpus, t));
       out.push(say(part.listTemplate, { topics: joinList(names, corpus.list.separator, corpus.list.last) }));
@@ -195,8 +190,18 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
   const closing = [say(closings[ki!]!)];
   const signoff = say(corpus.signoffs[fi!]!);
 
-  const fillers = shuffled([...corpus.reflections, ...(sign ? signPool.filter((l) => l !== signLine) : [])]);
   const reflection: string[] = [];
+  if (parts.length === 0) {
+    // Nothing chosen: a paragraph of thoughts of the day.
+    for (const line of reflectionPair(salt ^ 0x6006)) {
+      usedReflections.add(line);
+      reflection.push(say(line));
+    }
+  }
+  const fillers = shuffled([
+    ...corpus.reflections.filter((l) => !usedReflections.has(l)),
+    ...(sign ? signPool.filter((l) => l !== signLine) : []),
+  ]);
   const extraInvitation: string[] = [];
 
   const assemble = (): string[] => {
@@ -231,20 +236,15 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
       part.listed.push(topic);
     }
   }
-  // Then the later categories' own thoughts and thoughts of the day, until the letter has its length;
-  // an empty profile gets a paragraph of its own.
-  for (const part of parts) {
-    if (!part.optional) continue;
-    part.withOptional = true;
-    if (words() > range.max - 10) part.withOptional = false;
-  }
+  // Then thoughts of the day until the letter has its length.
   let toggle = 0;
-  while ((words() < range.min || (parts.length === 0 && reflection.length < 2)) && fillers.length) {
+  while (words() < range.min && fillers.length) {
     const line = say(fillers.shift()!);
     if (parts.length === 0 || toggle++ % 2 === 0) reflection.push(line);
     else extraInvitation.push(line);
   }
-  // A very long profile: list topics again, the later categories first.
+  // A very long profile: list topics again, the later categories first; then leave out the word of
+  // encouragement and the later categories' own thoughts.
   for (const part of [...parts].reverse()) {
     for (const topic of [...part.lines.keys()].reverse()) {
       if (words() <= HARD_MAX) break;
@@ -252,6 +252,11 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
       part.listed.push(topic);
     }
   }
+  parts.slice(1).forEach((part, i) => {
+    if (words() > HARD_MAX && groups[i + 1]!.category && part.fixed.length === 2) part.fixed.pop();
+  });
+  if (words() > HARD_MAX && signLine) opening.pop();
+  if (words() > HARD_MAX) invitation.pop();
 
   return { title, content: assemble().join('\n\n') };
 }

@@ -26,6 +26,8 @@ export interface Corpus {
   seasonLines: Record<Season, string[]>;
   signLines: string[];
   bridges: string[];
+  /** Openings for the second and third category, so that they never repeat the first one's. */
+  laterBridges: string[];
   unknownCategoryLines: string[];
   answerLines: string[];
   thingLines: string[];
