@@ -151,8 +151,8 @@ describe('callable functions with App Check off', () => {
     expect(res.status).toBe(413);
   });
 
-  it('answers a preflight', async () => {
-    const res = await fetch(`${server.url}/${PROJECT}/us-central1/whoami`, {
+  it.each(['whoami', 'nope'])('answers a preflight for %s', async (name) => {
+    const res = await fetch(`${server.url}/${PROJECT}/us-central1/${name}`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:5173',

@@ -51,12 +51,14 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     const [, region, name] = req.path.split('/').slice(1);
     const handler = handlers.get(name ?? '');
     try {
-      if (!handler || handler.region !== region) {
+      const known = handler !== undefined && handler.region === region;
+      // Request handlers answer their own preflights; for the rest, the browser must see the error.
+      if ((!known || handler.kind === 'callable') && applyCors(req, res)) return;
+      if (!known) {
         sendError(res, new HttpsError('not-found', 'Not Found'));
         return;
       }
       if (handler.kind === 'callable') {
-        if (applyCors(req, res)) return;
         await runCallable(handler, name!, req, res);
       } else {
         await runRequest(handler, name!, req, res);
