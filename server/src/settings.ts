@@ -99,8 +99,8 @@ export class SettingsError extends Error {}
  */
 export function optionsFromCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): ServerOptions {
   const raw: Partial<Record<FlagName, string>> = {};
-  for (const [name, spec] of Object.entries(FLAGS) as [FlagName, (typeof FLAGS)[FlagName]][]) {
-    const value = env[spec.env];
+  for (const [name, flag] of Object.entries(FLAGS) as [FlagName, (typeof FLAGS)[FlagName]][]) {
+    const value = env[flag.env];
     if (value !== undefined && value !== '') raw[name] = value;
   }
   for (let i = 0; i < argv.length; i++) {
