@@ -89,18 +89,19 @@ describe('content services', () => {
       expect(after - before).toBe(3);
     });
 
-    it('leaves out parameters that defer to in-app defaults', async () => {
+    it('reads grouped parameters and leaves out those that defer to in-app defaults', async () => {
       writeFileSync(
         rcFile,
         JSON.stringify({
           parameters: { a: { defaultValue: { useInAppDefault: true } }, b: { defaultValue: { value: '' } } },
+          parameterGroups: { links: { parameters: { c: { defaultValue: { value: 'https://x' } } } } },
         }),
       );
       const body = (await (await get('/_local/remote-config')).json()) as {
         entries: object;
         version: string;
       };
-      expect(body.entries).toEqual({ b: '' });
+      expect(body.entries).toEqual({ b: '', c: 'https://x' });
       expect(body.version).toMatch(/^\d+$/);
     });
   });

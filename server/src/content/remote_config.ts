@@ -72,20 +72,34 @@ export function createRemoteConfigService(file: string, log: Logger): RemoteConf
 }
 
 /**
- * The default value of each parameter as text. A parameter that defers to the app's in-app default has
- * no published value. The version is the template's own when it names one, else it counts reloads.
+ * The default value of each parameter, grouped or not, as text. A parameter that defers to the app's
+ * in-app default has no published value. The version is the template's own when it names one, else it counts reloads.
  */
 export function parseTemplate(text: string, reload: number): Published {
   const template: unknown = JSON.parse(text);
   if (typeof template !== 'object' || template === null) throw new Error('the template is not a JSON object');
-  const { parameters, version } = template as { parameters?: unknown; version?: { versionNumber?: unknown } };
-  if (parameters !== undefined && (typeof parameters !== 'object' || parameters === null)) {
-    throw new Error('"parameters" is not an object');
-  }
+  const { parameters, parameterGroups, version } = template as {
+    parameters?: unknown;
+    parameterGroups?: unknown;
+    version?: { versionNumber?: unknown };
+  };
   const entries: Record<string, string> = {};
-  for (const [key, parameter] of Object.entries(parameters ?? {})) {
-    const value = (parameter as { defaultValue?: { value?: unknown } } | null)?.defaultValue?.value;
-    if (typeof value === 'string') entries[key] = value;
+  const collect = (params: unknown, where: string) => {
+    if (params === undefined) return;
+    if (typeof params !== 'object' || params === null) throw new Error(`${where} is not an object`);
+    for (const [key, parameter] of Object.entries(params)) {
+      const value = (parameter as { defaultValue?: { value?: unknown } } | null)?.defaultValue?.value;
+      if (typeof value === 'string') entries[key] = value;
+    }
+  };
+  collect(parameters, '"parameters"');
+  if (parameterGroups !== undefined) {
+    if (typeof parameterGroups !== 'object' || parameterGroups === null) {
+      throw new Error('"parameterGroups" is not an object');
+    }
+    for (const [name, group] of Object.entries(parameterGroups)) {
+      collect((group as { parameters?: unknown } | null)?.parameters, `the group "${name}"`);
+    }
   }
   const versionNumber = version?.versionNumber;
   return {
