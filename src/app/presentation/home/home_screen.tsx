@@ -1,13 +1,11 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Background } from '../../../corvil/ui/screen/background';
 import { AppPrefs } from '../../core/app_prefs';
+import { openSettings, SettingsScreen } from '../settings/settings_screen';
 import { HomeHeader } from './home_header';
 import { HomeVM } from './home_vm';
 import { FirstLetterWidget } from './stories/first_letter_widget';
 import { StoriesScreen } from './stories/stories_screen';
-
-/** Where the settings sheet opens from; nothing opens until the sheet is in place. */
-function openSettingsSheet(): void {}
 
 /** The screen of every day after the onboarding: the header over the first-letter view or today's letter. */
 export function HomeScreen() {
@@ -22,9 +20,10 @@ export function HomeScreen() {
 
   return (
     <Background image="bg_1.jpg" fit="cover">
-      <HomeHeader onSettings={openSettingsSheet} />
+      <HomeHeader onSettings={openSettings} />
       <div style={{ height: 16, flexShrink: 0 }} />
       <main style={{ flex: 1, minHeight: 0 }}>{_getScreen()}</main>
+      <SettingsScreen />
     </Background>
   );
 }

@@ -1,0 +1,66 @@
+import { Archive } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
+import {
+  FirebaseDatabaseRawValueRepository,
+  isInteger,
+} from '../../../corvil/data/firebase_database_raw_value_repository';
+import type { Stream } from '../../../corvil/data/stream';
+import { Colors, cssColor } from '../../../corvil/res/colors';
+import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
+import { FadeInContainer } from '../../../corvil/ui/animation/fade_in_container';
+import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
+import { useNavigator } from '../../../corvil/ui/util/navigator';
+import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
+import { StoryListScreen } from '../story_list/story_list_screen';
+
+const SIDE = 42;
+
+export class StoriesListVM {
+  private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
+
+  constructor(uid: string | undefined = FirebaseUserRepository.getInstance().getUuid()) {
+    // Nobody signed in reads a node no one owns, which the rules refuse: no count, no button.
+    this._repository = new FirebaseDatabaseRawValueRepository(`user_data/${uid ?? 'undefined'}`, isInteger);
+  }
+
+  /** The user's letter count, live; absent or not an integer is a stream error. */
+  getStoryCount(): Stream<number> {
+    return this._repository.get();
+  }
+}
+
+/** The round archive button; it holds its place empty until the user has a letter. */
+export function StoriesListButton() {
+  const navigator = useNavigator();
+  const [vm] = useState(() => new StoriesListVM());
+  const [count, setCount] = useState<number | undefined>(undefined);
+
+  useEffect(() => vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) }), [vm]);
+
+  if (count === undefined || count < 1)
+    return <div data-stories-list-button-slot style={{ width: SIDE, height: SIDE }} />;
+
+  const open = () => {
+    mediumImpact();
+    void navigator.push(new FadePageRoute(() => <StoryListScreen />));
+  };
+  return (
+    <FadeInContainer durationMillis={250} delayMillis={0} style={{ width: SIDE, height: SIDE }}>
+      <ElasticContainer onTap={open} aria-label="Letters" style={{ width: SIDE, height: SIDE }}>
+        <div
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: SIDE,
+            height: SIDE,
+            borderRadius: '50%',
+            background: cssColor(Colors.black),
+          }}
+        >
+          <Archive aria-hidden size={28} color={cssColor(Colors.white)} />
+        </div>
+      </ElasticContainer>
+    </FadeInContainer>
+  );
+}

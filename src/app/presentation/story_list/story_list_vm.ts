@@ -1,0 +1,31 @@
+import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
+import { createStream, type Stream } from '../../../corvil/data/stream';
+import { UserStoryRepository } from '../../data/repository/user_story_repository';
+import type { Story } from '../../domain/model/story';
+import { StoryState } from '../../domain/model/story_state';
+
+/** The finished letters, newest first; letters of the same moment keep no particular order. */
+export function doneNewestFirst(stories: readonly Story[]): Story[] {
+  return stories.filter((story) => story.state === StoryState.done).sort((a, b) => b.time - a.time);
+}
+
+export class StoryListVM {
+  private readonly _repository: UserStoryRepository | undefined;
+
+  constructor(uid: string | undefined = FirebaseUserRepository.getInstance().getUuid()) {
+    this._repository = uid === undefined ? undefined : new UserStoryRepository(uid);
+  }
+
+  /** The archive: every change of the letters node gives the finished letters again, newest first. */
+  getStories(): Stream<Story[]> {
+    const repository = this._repository;
+    // Nobody signed in has no letters.
+    if (!repository) return createStream((observer) => (observer.next([]), () => undefined));
+    return createStream((observer) =>
+      repository.getAll().subscribe({
+        next: (stories) => observer.next(doneNewestFirst(stories)),
+        error: (error) => observer.error(error),
+      }),
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import { animate } from 'motion';
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
+import { Curves } from '../../../corvil/ui/animation/curves';
+import { useAnimationSlot } from '../../../corvil/ui/animation/ticker_mode';
+import type { Story } from '../../domain/model/story';
+import {
+  BackgroundSlicesContainer,
+  PAPER_BOTTOM,
+  PAPER_SLICES,
+  PAPER_TOP,
+} from '../common/background_slices_container';
+import { LetterPhoto } from '../common/letter_photo';
+
+const PHOTO_LIFT = 64;
+const PHOTO_ROOM = 128;
+const PAPER_INSETS = { left: 32, top: 0, right: 32, bottom: 0 };
+const GROW_MILLIS = 500;
+
+/** The letter on its sheet of paper, its photo clipped over the top edge when it has one. */
+export function StoryPage({ story }: { story: Story }) {
+  const photo = story.images[0];
+  return (
+    <div data-story-page style={{ paddingTop: photo === undefined ? 0 : PHOTO_LIFT }}>
+      <div style={{ position: 'relative' }}>
+        <BackgroundSlicesContainer
+          top={PAPER_TOP}
+          bottom={PAPER_BOTTOM}
+          slices={PAPER_SLICES}
+          sliceHeight={32}
+          insets={PAPER_INSETS}
+        >
+          {photo !== undefined && <div style={{ height: PHOTO_ROOM, flexShrink: 0 }} />}
+          <p
+            style={{
+              ...textStyleCss(TextStyles.medium),
+              margin: 0,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {story.content}
+          </p>
+        </BackgroundSlicesContainer>
+        {photo !== undefined && (
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: '50%',
+              transform: `translateX(-50%) translateY(-${PHOTO_LIFT}px) rotate(0.1rad)`,
+            }}
+          >
+            <LetterPhoto url={photo} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Grows its content once, when first shown, from nothing to full size about its centre. */
+export function GrowIn({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const slot = useAnimationSlot();
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    slot.run(() =>
+      animate(element, { scale: [0, 1] }, { duration: GROW_MILLIS / 1000, ease: [...Curves.easeInOut] }),
+    );
+  }, [slot]);
+  return (
+    <div ref={ref} style={{ transform: 'scale(0)', transformOrigin: 'center' }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { currentLocaleName } from '../l18n/locales';
+
+export interface DateFormatOptions {
+  /** A locale code as the translation tables name it ("en", "pt_BR"); the app's formatting locale by default. */
+  locale?: string;
+  /** An IANA time zone; the device's by default. */
+  timeZone?: string;
+}
+
+/** The code as a language tag, or undefined (the platform's locale) when it is none. */
+function languageTag(code: string): string | undefined {
+  try {
+    return Intl.getCanonicalLocales(code.replaceAll('_', '-'))[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A letter's display date: "dd MMM" (two-digit day, a blank, the month's abbreviated name) in the
+ * formatting locale and the device's time zone, upper-cased: 05 MAR.
+ */
+export function formatDate(milliseconds: number, options: DateFormatOptions = {}): string {
+  const format = new Intl.DateTimeFormat(languageTag(options.locale ?? currentLocaleName()), {
+    day: '2-digit',
+    month: 'short',
+    timeZone: options.timeZone,
+  });
+  // The month comes from a date with a day, so it is the name used inside dates, not the stand-alone one.
+  const parts = format.formatToParts(new Date(milliseconds));
+  const day = parts.find((part) => part.type === 'day')?.value ?? '';
+  const month = parts.find((part) => part.type === 'month')?.value ?? '';
+  return `${day} ${month}`.toLocaleUpperCase(format.resolvedOptions().locale);
+}
