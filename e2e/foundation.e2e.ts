@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { failRequests, newPhone, seedPrefs, startBackend, useApp } from './support/app';
+import { newPhone, seedPrefs, startBackend, useApp } from './support/app';
 
 const app = useApp();
 
@@ -36,9 +36,21 @@ async function firstScreenShown(page: Page): Promise<void> {
 describe('start-up', () => {
   it('a first start whose probe fails shows only the static no-connection page', async () => {
     const fetchesBefore = await fetchCount();
-    const page = await app.open((phone) => failRequests(phone, '/health'));
+    let probes = 0;
+    const page = await app.open((phone) =>
+      phone.route(
+        (url) => url.pathname === '/health',
+        (route) => {
+          probes += 1;
+          return route.abort('internetdisconnected');
+        },
+      ),
+    );
     await page.getByText('No Internet').waitFor();
     await page.getByText('Please connect to the internet and restart the app').waitFor();
+    // The app does not probe again: the user has to restart it.
+    await page.waitForTimeout(6000);
+    expect(probes).toBe(1);
     expect(await page.locator('.corvil-route').count()).toBe(1);
     expect(await page.locator('.corvil-route [role=alert]').count()).toBe(1);
     expect(await pref(page, 'app_open_counter')).toBeNull();
@@ -102,32 +114,45 @@ describe('start-up', () => {
 });
 
 describe('shell and navigation', () => {
-  const HOME_TEXT = 'Your first letter is on its way.';
-  const openHome = () => app.open((phone) => seedPrefs(phone, { onboarding_complete: true }));
+  const PROFILE = {
+    onboarding_complete: true,
+    name: 'Ada',
+    gender: 'female',
+    sign: 'leo',
+    categories: ['love'],
+    topics: ['love_single'],
+  };
+  const openHome = () => app.open((phone) => seedPrefs(phone, PROFILE));
+  const homeShown = (page: Page) => page.getByRole('button', { name: 'Open letter' }).waitFor();
+  const layers = (page: Page) => page.evaluate(() => document.querySelectorAll('.corvil-route').length);
 
   it('after onboarding the home screen is the first screen, under the overlays; later starts count and reuse the configuration', async () => {
     const page = await openHome();
-    await page.getByText(HOME_TEXT).waitFor();
+    await homeShown(page);
     expect(await pref(page, 'app_open_counter')).toBe('1');
 
     // A second start within the minimum fetch interval takes the cached configuration.
     const fetches = await fetchCount();
     await page.reload();
-    await page.getByText(HOME_TEXT).waitFor();
+    await homeShown(page);
     expect(await pref(page, 'app_open_counter')).toBe('2');
     expect(await fetchCount()).toBe(fetches);
 
     await page.context().setOffline(true);
     await page.getByText(ONLINE_PAGE_TEXT).waitFor({ timeout: 9000 });
+    expect(await topmostText(page)).toContain('No Internet');
     await page.context().setOffline(false);
     await page.getByText(ONLINE_PAGE_TEXT).waitFor({ state: 'detached', timeout: 9000 });
-    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Open letter' }).isVisible()).toBe(true);
   });
 
   it('a fading page comes in and goes out over about 100 ms; the browser back pops it and never breaks the stack', async () => {
     const page = await openHome();
-    await page.getByText(HOME_TEXT).waitFor();
+    await page.getByRole('button', { name: 'Open letter' }).tap();
+    const archive = page.getByLabel('Letters');
+    await archive.waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
+
     const sampleOpacity = () =>
       page.evaluate(
         () =>
@@ -148,9 +173,9 @@ describe('shell and navigation', () => {
       );
 
     const pushing = sampleOpacity();
-    await page.getByText('Letters').tap();
+    await archive.tap();
     const fadeIn = await pushing;
-    await page.getByText('Every letter you open stays here.').waitFor();
+    await page.getByText('Your letters').waitFor();
     const transition = await page.evaluate(() =>
       document.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming()),
     );
@@ -165,15 +190,16 @@ describe('shell and navigation', () => {
     const fadeOut = await popping;
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
     expect(fadeOut.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
-    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
+    expect(await archive.isVisible()).toBe(true);
 
+    // Forward to the page that is gone steps back again; the stack stays usable.
     await page.goForward();
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => document.querySelectorAll('.corvil-route').length)).toBe(1);
-    await page.getByText('Letters').tap();
-    await page.getByText('Every letter you open stays here.').waitFor();
-    await page.getByText('Back').tap();
+    expect(await layers(page)).toBe(1);
+    await archive.tap();
+    await page.getByText('Your letters').waitFor();
+    await page.getByLabel('Back').tap();
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
-    expect(await page.getByText(HOME_TEXT).isVisible()).toBe(true);
+    expect(await archive.isVisible()).toBe(true);
   });
 });
