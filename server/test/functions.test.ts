@@ -25,6 +25,12 @@ const testFunctions = {
     throw new TypeError('at /srv/secret/path.js:12');
   }),
   undefinedResult: onCall(() => undefined),
+  streamer: onCall(async (req, res) => {
+    await res?.sendChunk(1);
+    await res?.sendChunk({ a: [2] });
+    if (req.data === 'fail') throw new HttpsError('aborted', 'stopped midway');
+    return { streamed: req.acceptsStreaming };
+  }),
   hello: onRequest((req, res) => {
     res.status(201).json({ path: req.path, q: req.query.q ?? null, method: req.method, body: req.body });
   }),
@@ -99,6 +105,24 @@ describe('callable functions with App Check off', () => {
       }
       expect((await fail('nope')).code).toBe('functions/not-found');
       expect((await httpsCallable(client.functions, 'undefinedResult')()).data).toBeNull();
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('streams chunks, then the result or the error, to a streaming call', async () => {
+    const client = clientApp(server.url);
+    try {
+      const call = httpsCallable(client.functions, 'streamer');
+      const { stream, data } = await call.stream(null);
+      const chunks: unknown[] = [];
+      for await (const chunk of stream) chunks.push(chunk);
+      expect(chunks).toEqual([1, { a: [2] }]);
+      expect(await data).toEqual({ streamed: true });
+      expect((await call(null)).data).toEqual({ streamed: false });
+
+      const failing = await call.stream('fail');
+      await expect(failing.data).rejects.toMatchObject({ code: 'functions/aborted' });
     } finally {
       await client.close();
     }

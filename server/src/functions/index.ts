@@ -80,60 +80,76 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
       res.status(413).json({ error: { status: 'INVALID_ARGUMENT', message: 'Request too large' } });
       return;
     }
-    const body = req.method === 'POST' && isJson(req) ? parseBody(raw) : undefined;
-    if (!isPlainObject(body) || !('data' in body) || Object.keys(body).length !== 1) {
-      sendError(res, new HttpsError('invalid-argument', 'Bad Request'));
-      return;
-    }
-    req.body = body;
-    req.rawBody = raw;
-
-    const authorization = req.headers.authorization;
-    let auth: { uid: string; token: Record<string, unknown>; rawToken: string } | undefined;
-    if (authorization !== undefined) {
-      const idToken = bearerToken(req);
-      const claims = idToken === undefined ? null : tokens.verifyIdToken(idToken);
-      if (!claims) {
-        sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
-        return;
+    // A streaming call gets its chunks, its result and any error as server-sent events.
+    const streaming = req.header('accept') === 'text/event-stream';
+    const event = (body: unknown) => {
+      if (!res.headersSent) {
+        res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
       }
-      auth = { uid: claims.uid, token: claims.token, rawToken: idToken! };
-    }
-
-    const appCheckToken = req.header('x-firebase-appcheck');
-    let app: { appId: string; token: Record<string, unknown> } | undefined;
-    if (appCheckToken) {
-      const verified = tokens.verifyAppCheckToken(appCheckToken);
-      if (verified) app = { appId: verified.appId, token: { app_id: verified.appId, sub: verified.appId } };
-      else if (options.appCheckEnforced) {
-        sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
-        return;
-      }
-    } else if (options.appCheckEnforced) {
-      sendError(res, new HttpsError('unauthenticated', 'Unauthenticated'));
-      return;
-    }
-
-    const data = decode(body.data);
+      return res.write(`data: ${JSON.stringify(body)}\n\n`);
+    };
     const abort = new AbortController();
     res.on('close', () => abort.abort());
-    const request = {
-      data,
-      rawRequest: req,
-      acceptsStreaming: false,
-      ...(auth ? { auth } : {}),
-      ...(app ? { app } : {}),
-      ...(req.header('firebase-instance-id-token')
-        ? { instanceIdToken: req.header('firebase-instance-id-token') }
-        : {}),
-    };
-    const response = { sendChunk: async () => false, signal: abort.signal };
-    const result = await withFunctionsEnvironment(options.environment, () =>
-      handler.run(request as never, response),
-    );
-    const payload = { result: encode(result) };
-    log.debug('callable answered', { function: name, uid: auth?.uid });
-    if (!abort.signal.aborted) res.status(200).json(payload);
+    try {
+      const body = req.method === 'POST' && isJson(req) ? parseBody(raw) : undefined;
+      if (!isPlainObject(body) || !('data' in body) || Object.keys(body).length !== 1) {
+        throw new HttpsError('invalid-argument', 'Bad Request');
+      }
+      req.body = body;
+      req.rawBody = raw;
+      const request = {
+        data: decode(body.data),
+        rawRequest: req,
+        acceptsStreaming: streaming,
+        ...verifiedCaller(req),
+        ...(req.header('firebase-instance-id-token')
+          ? { instanceIdToken: req.header('firebase-instance-id-token') }
+          : {}),
+      };
+      const response = {
+        sendChunk: async (chunk: unknown) =>
+          streaming && !abort.signal.aborted && event({ message: encode(chunk) }),
+        signal: abort.signal,
+      };
+      const result = await withFunctionsEnvironment(options.environment, () =>
+        handler.run(request as never, response),
+      );
+      if (abort.signal.aborted) return;
+      log.debug('callable answered', { function: name, uid: request.auth?.uid });
+      if (streaming) {
+        event({ result: encode(result) });
+        res.end();
+      } else res.status(200).json({ result: encode(result) });
+    } catch (err) {
+      if (err instanceof HttpsError) log.debug('function refused', { function: name, status: err.code });
+      else log.error('function failed', { function: name, err });
+      if (abort.signal.aborted) return;
+      const { status, body } = errorResponse(err);
+      if (streaming) {
+        event(body);
+        res.end();
+      } else res.status(status).json(body);
+    }
+  }
+
+  /** The caller's verified id token and App Check token; throws UNAUTHENTICATED when either fails. */
+  function verifiedCaller(req: RawRequest) {
+    const caller: {
+      auth?: { uid: string; token: Record<string, unknown>; rawToken: string };
+      app?: { appId: string; token: Record<string, unknown> };
+    } = {};
+    if (req.headers.authorization !== undefined) {
+      const idToken = bearerToken(req);
+      const claims = idToken === undefined ? null : tokens.verifyIdToken(idToken);
+      if (!claims) throw new HttpsError('unauthenticated', 'Unauthenticated');
+      caller.auth = { uid: claims.uid, token: claims.token, rawToken: idToken! };
+    }
+    const appCheckToken = req.header('x-firebase-appcheck');
+    const verified = appCheckToken ? tokens.verifyAppCheckToken(appCheckToken) : null;
+    if (verified)
+      caller.app = { appId: verified.appId, token: { app_id: verified.appId, sub: verified.appId } };
+    else if (options.appCheckEnforced) throw new HttpsError('unauthenticated', 'Unauthenticated');
+    return caller;
   }
 
   async function runRequest(handler: RequestHandlerFunction, name: string, req: RawRequest, res: Response) {
