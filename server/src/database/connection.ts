@@ -143,8 +143,10 @@ export class Connection {
     this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
   }
 
-  terminate(code: number, reason: string): void {
-    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
+  /** Closes with `code`; `now` drops the connection at once instead of waiting for the client's reply. */
+  terminate(code: number, reason: string, now = false): void {
+    if (now) this.ws.terminate();
+    else if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
       this.ws.close(code, reason);
     this.disconnect();
   }

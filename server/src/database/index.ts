@@ -166,9 +166,11 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
 
     close() {
       return (closing ??= (async () => {
+        const open = db.connectionList;
         // Clients that go away with the server still get their onDisconnect writes.
-        for (const c of db.connectionList) c.disconnect();
-        for (const c of db.connectionList) c.terminate(1001, 'server stopping');
+        for (const c of open) c.disconnect();
+        // Dropped at once: the clients reconnect when a backend is back on this port.
+        for (const c of open) c.terminate(1001, 'server stopping', true);
         wss.close();
         await store.close();
       })());

@@ -22,7 +22,7 @@ import {
 } from 'firebase/database';
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, sdkClient, startDatabase, type Client, type TestDatabase } from './testing.js';
+import { rawClient, sdkClient, startDatabase, tempDir, type Client, type TestDatabase } from './testing.js';
 
 let h: TestDatabase;
 const clients: Client[] = [];
@@ -273,5 +273,31 @@ describe('namespaces', () => {
     await set(ref(other.db, 'shared'), 'other');
     expect((await get(ref(a.db, 'shared'))).val()).toBe('default');
     expect(h.service.read('other-ns', ['shared'])).toBe('other');
+  });
+});
+
+describe('reconnection', () => {
+  it('a client that lived through a restart gets its listens back and its offline write applied', async () => {
+    const dataDir = tempDir();
+    let server = await startDatabase({ dataDir });
+    const port = server.port;
+    const a = sdkClient(port);
+    clients.push(a);
+    await set(ref(a.db, 'restart'), { v: 'before' });
+    const w = watch(ref(a.db, 'restart'));
+    await w.untilEqual({ v: 'before' });
+    await server.close();
+    const offline = set(ref(a.db, 'restart/v'), 'written while the server was down');
+    server = await startDatabase({ dataDir, port });
+    try {
+      await offline;
+      const b = sdkClient(port);
+      clients.push(b);
+      await set(ref(b.db, 'restart/other'), 'after');
+      await w.untilEqual({ v: 'written while the server was down', other: 'after' });
+    } finally {
+      w.stop();
+      await server.close();
+    }
   });
 });

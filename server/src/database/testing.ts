@@ -41,6 +41,8 @@ export async function startDatabase(
     isInProcess?: InProcessCheck;
     compactBytes?: number;
     clock?: () => number;
+    /** A fixed port, to restart on the one clients know. */
+    port?: number;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
@@ -58,7 +60,7 @@ export async function startDatabase(
   });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     port,
