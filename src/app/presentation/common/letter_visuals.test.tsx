@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedPrefsManager } from '../../../corvil/manager/shared_prefs_manager';
-import { memoryStorage } from '../../../test_support/backend';
 import { withI18n } from '../onboarding/test_support';
 import {
   BackgroundSlicesContainer,
@@ -70,7 +69,7 @@ describe('envelope', () => {
     process.env.TZ = originalZone;
   });
   beforeAll(async () => {
-    await SharedPrefsManager.init(memoryStorage());
+    await SharedPrefsManager.init();
   });
 
   it.each(['UTC', 'Asia/Tokyo', 'America/Los_Angeles'])('keeps one image all local day in %s', (zone) => {

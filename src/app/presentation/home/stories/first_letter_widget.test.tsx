@@ -2,7 +2,6 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SharedPrefsManager } from '../../../../corvil/manager/shared_prefs_manager';
-import { memoryStorage } from '../../../../test_support/backend';
 import { AppPrefs } from '../../../core/app_prefs';
 import { CreateStoryUseCase } from '../../../domain/usecase/create_story_use_case';
 import { withI18n } from '../../onboarding/test_support';
@@ -11,7 +10,7 @@ import { FirstLetterWidget } from './first_letter_widget';
 const FAILED = 'We couldn’t ask for your letter. Please try again.';
 
 beforeAll(async () => {
-  await SharedPrefsManager.init(memoryStorage());
+  await SharedPrefsManager.init();
 });
 
 afterEach(() => {
