@@ -49,11 +49,13 @@ export class PreferenceStore {
   }
 
   static async open(storage: PreferenceStorage): Promise<PreferenceStore> {
+    const keys = await storage.keys();
+    const raw = await Promise.all(keys.map((key) => storage.get(key)));
     const values = new Map<string, PreferenceValue>();
-    for (const key of await storage.keys()) {
-      const value = decode(await storage.get(key));
+    keys.forEach((key, index) => {
+      const value = decode(raw[index] ?? null);
       if (value !== undefined) values.set(key, value);
-    }
+    });
     return new PreferenceStore(storage, values);
   }
 
