@@ -56,10 +56,17 @@ describe('auth with the real SDK', () => {
       await reload(user);
       expect(client.auth.currentUser?.uid).toBe(user.uid);
 
+      const refreshToken = user.refreshToken;
       await deleteUser(user);
       expect(client.auth.currentUser).toBeNull();
       const after = await call(server.url, 'accounts:lookup', { idToken: refreshed });
       expect(after.body.error.message).toBe('USER_NOT_FOUND');
+      const refresh = await fetch(`${server.url}/securetoken.googleapis.com/v1/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+      });
+      expect(((await refresh.json()) as AuthBody).error.message).toBe('USER_NOT_FOUND');
     } finally {
       await client.close();
     }

@@ -67,7 +67,8 @@ export const refreshIdToken: Operation = (state, body) => {
   const refreshToken = body.refresh_token;
   if (typeof refreshToken !== 'string' || refreshToken === '') throw authErrors.missingRefreshToken();
   const user = state.users.redeem(refreshToken, state.clock());
-  if (!user) throw authErrors.invalidRefreshToken();
+  if (user === 'unknown') throw authErrors.invalidRefreshToken();
+  if (user === 'deleted') throw authErrors.userNotFound();
   const { idToken, expiresIn } = state.tokens.issueIdToken(user.uid, user.lastLoginAt);
   return {
     access_token: idToken,

@@ -31,11 +31,10 @@ export class UserStore {
       );
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         token_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE
+        uid TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
     `);
-    this.db.pragma('foreign_keys = ON');
     this.stmts = {
       insertUser: this.db.prepare(
         'INSERT INTO users (uid, created_at, last_login_at, last_refresh_at) VALUES (?, ?, ?, ?)',
@@ -74,15 +73,18 @@ export class UserStore {
       : undefined;
   }
 
-  /** The account a refresh token belongs to, marked as refreshed now; undefined for an unknown token. */
-  redeem(refreshToken: string, now: number): UserRecord | undefined {
+  /**
+   * The account a refresh token belongs to, marked as refreshed now: 'unknown' for a token never issued,
+   * 'deleted' for one whose account is gone (its tokens are kept so the SDK hears USER_NOT_FOUND).
+   */
+  redeem(refreshToken: string, now: number): UserRecord | 'unknown' | 'deleted' {
     const row = this.stmts.uidForToken.get(hashToken(refreshToken)) as { uid: string } | undefined;
-    if (!row) return undefined;
+    if (!row) return 'unknown';
     this.stmts.touch.run(now, row.uid);
-    return this.get(row.uid);
+    return this.get(row.uid) ?? 'deleted';
   }
 
-  /** Removes the account and its refresh tokens; false when there was none. */
+  /** Removes the account; false when there was none. */
   delete(uid: string): boolean {
     return this.stmts.deleteUser.run(uid).changes > 0;
   }
