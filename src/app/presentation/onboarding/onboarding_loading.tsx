@@ -11,6 +11,8 @@ import { type PageData, readDelay, readLoadingCopy } from './onboarding_data';
 import { EASE_OUT } from './onboarding_motion';
 import { useTimeline } from './timeline';
 
+const FADE_OUT_MILLIS = 500;
+
 export interface OnboardingLoadingProps {
   data: PageData;
   onNext: OnNext;
@@ -24,8 +26,11 @@ export function OnboardingLoading({ data, onNext }: OnboardingLoadingProps) {
 
   useTimeline(async (timeline) => {
     await timeline.wait(readDelay(data));
-    await timeline.play(() => animate(page.current!, { opacity: [1, 0] }, { duration: 0.5, ease: EASE_OUT }));
-    await timeline.wait(500);
+    await timeline.play(
+      () => animate(page.current!, { opacity: [1, 0] }, { duration: FADE_OUT_MILLIS / 1000, ease: EASE_OUT }),
+      FADE_OUT_MILLIS,
+    );
+    await timeline.wait(FADE_OUT_MILLIS);
     timeline.check();
     onNext({});
   });

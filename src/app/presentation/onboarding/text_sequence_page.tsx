@@ -10,7 +10,8 @@ import { type PageData, readButton, readCopyList } from './onboarding_data';
 import { EASE_IN_OUT, EASE_IN_OUT_CIRC, EASE_OUT, haptics } from './onboarding_motion';
 import { type Timeline, useTimeline } from './timeline';
 
-const STEP = 0.5;
+const STEP_MILLIS = 500;
+const STEP = STEP_MILLIS / 1000;
 const ICON_RISE = -100;
 
 export interface TextSequencePageProps {
@@ -29,11 +30,17 @@ async function showTexts(
   for (let i = 0; i < count; i++) {
     timeline.check();
     setIndex(i);
-    await timeline.play(() => animate(text(), { opacity: [0, 1] }, { duration: STEP, ease: EASE_IN_OUT }));
+    await timeline.play(
+      () => animate(text(), { opacity: [0, 1] }, { duration: STEP, ease: EASE_IN_OUT }),
+      STEP_MILLIS,
+    );
     afterFadeIn();
     await timeline.wait(1000);
     if (i === count - 1) break;
-    await timeline.play(() => animate(text(), { opacity: [1, 0] }, { duration: STEP, ease: EASE_IN_OUT }));
+    await timeline.play(
+      () => animate(text(), { opacity: [1, 0] }, { duration: STEP, ease: EASE_IN_OUT }),
+      STEP_MILLIS,
+    );
     await timeline.wait(500);
   }
 }
@@ -57,12 +64,16 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
 
   const timeline = useTimeline(async (timeline) => {
     const fadeInButton = () =>
-      timeline.play(() => animate(button.current!, { opacity: [0, 1] }, { duration: STEP, ease: 'linear' }));
+      timeline.play(
+        () => animate(button.current!, { opacity: [0, 1] }, { duration: STEP, ease: 'linear' }),
+        STEP_MILLIS,
+      );
     if (withIcon) {
       await timeline.wait(500);
       haptics.heavy();
-      await timeline.play(() =>
-        animate(icon.current!, { y: [0, ICON_RISE] }, { duration: STEP, ease: EASE_IN_OUT_CIRC }),
+      await timeline.play(
+        () => animate(icon.current!, { y: [0, ICON_RISE] }, { duration: STEP, ease: EASE_IN_OUT_CIRC }),
+        STEP_MILLIS,
       );
       await timeline.wait(500);
       await showTexts(

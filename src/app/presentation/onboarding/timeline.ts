@@ -5,11 +5,15 @@ import { useEffect, useRef, useState } from 'react';
 class TimelineStopped extends Error {}
 
 /**
- * A page's sequence of waits and animations. Once stopped, every pending and later step throws
- * `TimelineStopped`, so nothing after it runs: no animation, pulse or callback.
+ * A page's sequence of waits and animations. Steps are kept on schedule: each wait ends at the time
+ * the sequence planned for it, so the small lateness of timers and animation ends does not add up
+ * over a long sequence. Once stopped, every pending and later step throws `TimelineStopped`, so
+ * nothing after it runs: no animation, pulse or callback.
  */
 export class Timeline {
   private _stopped = false;
+  /** When the last planned step is due to end, on the performance clock. */
+  private _cursor = performance.now();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _wakers = new Set<() => void>();
   private readonly _animations = new Set<AnimationPlaybackControls>();
@@ -23,8 +27,19 @@ export class Timeline {
     if (this._stopped) throw new TimelineStopped();
   }
 
+  /** Plans the sequence from now on; the first step is measured from here. */
+  begin(): void {
+    this._cursor = performance.now();
+  }
+
+  /** Waits until `millis` after the end of the previous planned step. */
   wait(millis: number): Promise<void> {
     this.check();
+    this._cursor += millis;
+    return this._sleep(this._cursor - performance.now());
+  }
+
+  private _sleep(millis: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const wake = () => {
         clearTimeout(timer);
@@ -33,15 +48,19 @@ export class Timeline {
         if (this._stopped) reject(new TimelineStopped());
         else resolve();
       };
-      const timer = setTimeout(wake, millis);
+      const timer = setTimeout(wake, Math.max(0, millis));
       this._timers.add(timer);
       this._wakers.add(wake);
     });
   }
 
-  /** Starts an animation and waits for its end. */
-  async play(start: () => AnimationPlaybackControls): Promise<void> {
+  /**
+   * Starts an animation and waits for its end. Given its duration, it is a planned step of the
+   * sequence; without, it runs beside the plan (as a fade-out after a press does).
+   */
+  async play(start: () => AnimationPlaybackControls, plannedMillis?: number): Promise<void> {
     this.check();
+    if (plannedMillis !== undefined) this._cursor += plannedMillis;
     const controls = start();
     this._animations.add(controls);
     await new Promise<void>((resolve, reject) => {
@@ -77,6 +96,7 @@ export function useTimeline(sequence: (timeline: Timeline) => Promise<void>): Ti
   const run = useRef(sequence);
   useEffect(() => {
     const current = timeline;
+    current.begin();
     run.current(current).catch((error: unknown) => {
       if (!(error instanceof TimelineStopped)) throw error;
     });
