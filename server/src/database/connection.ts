@@ -63,6 +63,8 @@ export class Connection {
   private outbox: Array<{ frame: string; seq: number }> = [];
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Whether the client has shown signs of life since the last heartbeat. */
+  private alive = true;
   private readonly ns: string;
   private readonly inProcess: boolean;
   private readonly owner = { push: (frame: string, seq: number) => this.send(frame, seq) };
@@ -77,6 +79,7 @@ export class Connection {
     if (settings.appCheckToken)
       this.appCheck = db.options.tokens.verifyAppCheckToken(settings.appCheckToken) !== null;
     ws.on('message', (data) => this.onMessage(data));
+    ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.disconnect());
     ws.on('error', (err) => {
       db.log.debug('database socket error', { err: String(err) });
@@ -153,8 +156,24 @@ export class Connection {
 
   // ---------- input ----------
 
+  /**
+   * Drops a client that answered neither the last ping nor sent anything since, so a vanished client's
+   * onDisconnect writes run instead of waiting for the system's TCP time-out.
+   */
+  heartbeat(): void {
+    if (this.closed) return;
+    if (!this.alive) {
+      this.db.log.debug('database client stopped answering', { ns: this.ns });
+      this.terminate(1001, 'no answer', true);
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
   private onMessage(data: RawData): void {
     if (this.closed) return;
+    this.alive = true;
     const text = Array.isArray(data)
       ? Buffer.concat(data).toString('utf8')
       : Buffer.isBuffer(data)

@@ -27,6 +27,8 @@ export interface DatabaseOptions {
   clock?: () => number;
   /** Journal size that triggers compaction. */
   compactBytes?: number;
+  /** How often silent clients are pinged; one silent for a whole period is dropped. */
+  heartbeatMs?: number;
 }
 
 export interface DatabaseService extends UpgradeHandler, Service {
@@ -132,6 +134,10 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
   });
   let closing: Promise<void> | null = null;
   let sessions = 0;
+  const heartbeat = setInterval(() => {
+    for (const c of db.connectionList) c.heartbeat();
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
 
   return {
     name: 'database',
@@ -166,6 +172,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
 
     close() {
       return (closing ??= (async () => {
+        clearInterval(heartbeat);
         const open = db.connectionList;
         // Clients that go away with the server still get their onDisconnect writes.
         for (const c of open) c.disconnect();

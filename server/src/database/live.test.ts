@@ -301,3 +301,33 @@ describe('reconnection', () => {
     }
   });
 });
+
+describe('heartbeat', () => {
+  it('drops a client that stopped answering and runs its onDisconnect writes, keeping live ones', async () => {
+    const server = await startDatabase({ heartbeatMs: 100 });
+    const live = sdkClient(server.port);
+    clients.push(live);
+    try {
+      const connected = watch(ref(live.db, '.info/connected'));
+      const w = watch(ref(live.db, 'hb'));
+      await w.untilEqual(null);
+      await connected.untilEqual(true);
+      const silent = await rawClient(server.port, undefined, { autoPong: false });
+      expect((await silent.request('o', { p: '/hb/silent', d: 'gone' })).s).toBe('ok');
+      expect(await silent.closed).toBe(1006);
+      await w.untilEqual({ silent: 'gone' });
+      // The SDK answers pings, so it is still connected and still listening.
+      await set(ref(live.db, 'hb/live'), 'here');
+      await new Promise((r) => setTimeout(r, 350));
+      const other = sdkClient(server.port);
+      clients.push(other);
+      await set(ref(other.db, 'hb/later'), 1);
+      await w.untilEqual({ silent: 'gone', live: 'here', later: 1 });
+      expect(connected.values.slice(connected.values.indexOf(true))).toEqual([true]);
+      connected.stop();
+      w.stop();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -43,6 +43,7 @@ export async function startDatabase(
     clock?: () => number;
     /** A fixed port, to restart on the one clients know. */
     port?: number;
+    heartbeatMs?: number;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
@@ -57,6 +58,7 @@ export async function startDatabase(
     logger,
     compactBytes: options.compactBytes,
     clock: options.clock,
+    heartbeatMs: options.heartbeatMs,
   });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
@@ -109,8 +111,12 @@ export interface RawClient {
 }
 
 /** A bare protocol client for wire-level checks; reassembles the server's fragmented messages. */
-export async function rawClient(port: number, query = `v=5&ns=${NS}`): Promise<RawClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
+export async function rawClient(
+  port: number,
+  query = `v=5&ns=${NS}`,
+  options: { autoPong?: boolean } = {},
+): Promise<RawClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`, { autoPong: options.autoPong ?? true });
   const pushes: RawClient['pushes'] = [];
   const controls: RawClient['controls'] = [];
   const waiting = new Map<number, (b: { s: string; d: unknown }) => void>();
