@@ -18,7 +18,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'functions/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.{js,mjs,ts}', '*.config.{js,ts}'],
+    files: [
+      'server/**/*.ts',
+      'functions/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'e2e/**/*.{js,mjs,ts}',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
