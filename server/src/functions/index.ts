@@ -6,6 +6,7 @@ import {
   bearerToken,
   BodyTooLargeError,
   isPlainObject,
+  parseJson,
   readBody,
   type RequestHandler,
 } from '../http/util.js';
@@ -91,7 +92,8 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     const abort = new AbortController();
     res.on('close', () => abort.abort());
     try {
-      const body = req.method === 'POST' && isJson(req) ? parseBody(raw) : undefined;
+      const body =
+        req.method === 'POST' && mediaType(req) === 'application/json' ? parseJson(raw) : undefined;
       if (!isPlainObject(body) || !('data' in body) || Object.keys(body).length !== 1) {
         throw new HttpsError('invalid-argument', 'Bad Request');
       }
@@ -192,24 +194,16 @@ function sendError(res: Response, err: unknown) {
   res.status(status).json(body);
 }
 
-function isJson(req: Request): boolean {
-  const type = (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-  return type === 'application/json';
-}
-
-function parseBody(raw: Buffer): unknown {
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    return undefined;
-  }
+/** The media type of the request body, lower-cased, without parameters. */
+function mediaType(req: Request): string {
+  return (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
 /** The body as Cloud Functions parses it before a request handler sees it. */
 function parseRequestBody(req: Request, raw: Buffer): unknown {
   if (raw.length === 0) return {};
-  const type = (req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type === 'application/json') return parseBody(raw) ?? {};
+  const type = mediaType(req);
+  if (type === 'application/json') return parseJson(raw) ?? {};
   if (type === 'application/x-www-form-urlencoded')
     return Object.fromEntries(new URLSearchParams(raw.toString()));
   if (type.startsWith('text/')) return raw.toString('utf8');
