@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -76,33 +76,53 @@ function requestLog(page: Page): string[] {
 }
 
 describe('translations', () => {
+  // An intro without instruction pages: its button leads straight to the name page, whose title
+  // is the translation `onboarding_name_title`.
+  const shortOnboarding = {
+    onboarding_data: JSON.stringify({
+      intro: { copy: ['Olá.'], button: 'Start' },
+      loading: { copy: 'Um momento…', delay: 300 },
+      final: { copy: ['Pronto.'], button: 'Finish' },
+    }),
+  };
+  const SHIPPED_TITLE = (
+    JSON.parse(readFileSync('public/assets/translations/pt_BR.json', 'utf8')) as Record<string, string>
+  ).onboarding_name_title;
+  const SERVED_TITLE = 'Do servidor: como você se chama?';
+
+  /** Opens the name page and gives its title. */
+  async function nameTitle(page: Page): Promise<string | null> {
+    await page.getByText('Start', { exact: true }).tap();
+    await page.getByRole('textbox').waitFor();
+    return page.getByRole('heading').textContent();
+  }
+
   it('come from the server, then from the cache when it answers 404 or an HTML page, then from the assets', async () => {
     const tables = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-l18n-'));
     const serverTable = path.join(tables, 'pt_BR.json');
-    copyFileSync('public/assets/translations/pt_BR.json', serverTable);
-    writeFileSync(
-      serverTable,
-      readFileSync(serverTable, 'utf8').replace(/^\{/, '{\n  "served_by": "translation server",'),
-    );
-    const served = readFileSync(serverTable, 'utf8');
-    const backend = await backendWith({ translationsDir: tables });
+    const shipped = JSON.parse(readFileSync('public/assets/translations/pt_BR.json', 'utf8')) as object;
+    const served = JSON.stringify({ ...shipped, onboarding_name_title: SERVED_TITLE });
+    writeFileSync(serverTable, served);
+    const backend = await backendWith({
+      translationsDir: tables,
+      remoteConfigFile: templateWith(shortOnboarding),
+    });
 
     // First start on a Brazilian phone: the table comes from the server and is cached as sent.
     const page = await phone('pt-BR');
     const requests = requestLog(page);
     await page.goto(backend.url);
-    await firstScreen(page);
+    expect(await nameTitle(page)).toBe(SERVED_TITLE);
     expect(requests).toContain('/l18n/pt_BR.json');
     expect(await pref(page, 'translations_pt_BR')).toBe(served);
 
-    // The server loses the table: the next start uses the cached copy, not the shipped one.
+    // The server loses the table: the next start shows the cached copy, not the shipped one.
     rmSync(serverTable);
     requests.length = 0;
     await page.reload();
-    await firstScreen(page);
+    expect(await nameTitle(page)).toBe(SERVED_TITLE);
     expect(requests).toContain('/l18n/pt_BR.json');
     expect(requests).not.toContain('/assets/translations/pt_BR.json');
-    expect(await pref(page, 'translations_pt_BR')).toBe(served);
 
     // The server answers with an HTML page and status 200: the cache stays and is used.
     await page.route('**/l18n/pt_BR.json', (route) =>
@@ -112,17 +132,15 @@ describe('translations', () => {
         body: '<html><body>Portal</body></html>',
       }),
     );
-    requests.length = 0;
     await page.reload();
-    await firstScreen(page);
-    expect(requests).not.toContain('/assets/translations/pt_BR.json');
+    expect(await nameTitle(page)).toBe(SERVED_TITLE);
     expect(await pref(page, 'translations_pt_BR')).toBe(served);
 
     // A new phone with nothing cached, and the server without the table: the shipped table.
     const fresh = await phone('pt-BR');
     const freshRequests = requestLog(fresh);
     await fresh.goto(backend.url);
-    await firstScreen(fresh);
+    expect(await nameTitle(fresh)).toBe(SHIPPED_TITLE);
     expect(freshRequests).toContain('/assets/translations/pt_BR.json');
     expect(await pref(fresh, 'translations_pt_BR')).toBeNull();
     rmSync(tables, { recursive: true, force: true });
