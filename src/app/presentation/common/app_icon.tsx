@@ -50,7 +50,15 @@ export function AppIcon({ size, delayAnimation, image }: AppIconProps) {
   }, [_showAnimation, slot]);
 
   return (
-    <div style={{ display: 'grid', placeItems: 'center', width: size, height: size }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplate: `${size}px / ${size}px`,
+        placeItems: 'center',
+        width: size,
+        height: size,
+      }}
+    >
       <div
         ref={glow}
         data-glow-opacity

@@ -62,9 +62,10 @@ export class CirclePainter {
     readonly opacity: number,
   ) {}
 
-  paint(context: CanvasRenderingContext2D, w: number, h: number): void {
+  /** `pixelRatio`: device pixels per logical pixel; a canvas filter's blur is measured in device pixels. */
+  paint(context: CanvasRenderingContext2D, w: number, h: number, pixelRatio = 1): void {
     context.clearRect(0, 0, w, h);
-    context.filter = `blur(${BLUR_SIGMA}px)`;
+    context.filter = `blur(${BLUR_SIGMA * pixelRatio}px)`;
     for (const circle of this.circles) {
       const centre = circleCentre(circle, this.time, this.radius, w, h);
       context.fillStyle = cssColor(withOpacity(circle.color, this.opacity));
@@ -111,7 +112,12 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       last = now;
       time.current += TIME_STEP;
       const opacity = easeInOut(fadeMillis.current / FADE_IN_MILLIS);
-      new CirclePainter(_circles, time.current, radius, opacity).paint(context, canvasSide, canvasSide);
+      new CirclePainter(_circles, time.current, radius, opacity).paint(
+        context,
+        canvasSide,
+        canvasSide,
+        scale,
+      );
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
