@@ -18,7 +18,9 @@ export function HomeHeader({ onSettings }: HomeHeaderProps) {
         <AppIcon size={32} delayAnimation={false} image="icon_fill.png" />
       </div>
       <div style={{ width: 12 }} />
-      <span style={{ ...textStyleCss(TextStyles.subtitleSmall), paddingTop: 4 }}>Dawnquill</span>
+      <span style={{ ...textStyleCss(TextStyles.subtitleSmall), paddingTop: 4, position: 'relative' }}>
+        Dawnquill
+      </span>
       <div style={{ flex: 1 }} />
       <ElasticContainer onTap={onSettings} aria-label={t('settings')} style={{ display: 'flex' }}>
         <Settings aria-hidden size={24} color={cssColor(Colors.black)} />

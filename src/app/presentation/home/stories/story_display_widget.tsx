@@ -40,6 +40,8 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
       <StoriesListButton />
       <div style={{ height: 64, flexShrink: 0 }} />
       <CountdownToNextUTCDay />
+      {/* Keeps the line off the very edge of screens without a system bar inset. */}
+      <div style={{ height: 12, flexShrink: 0 }} />
     </div>
   );
 }

@@ -1,0 +1,114 @@
+/**
+ * Today's letter in Chromium against the local backend, whose functions write real letters: the
+ * first-letter view, the busy button, the pulsing envelope while the letter is written, the letter
+ * on its paper page, and a later start that shows it at once.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedPrefs, useApp } from './support/app';
+
+const app = useApp();
+
+const SHOTS = process.env.DAWNQUILL_SCREENSHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Holds the calls of one backend function until released, so a view between press and answer can be seen. */
+async function holdFunction(page: Page, name: string): Promise<() => void> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(
+    (url) => url.pathname.endsWith(`/${name}`),
+    (route) => (released ? route.continue() : void held.push(route)),
+  );
+  return () => {
+    released = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+const openButton = (page: Page) => page.getByRole('button', { name: 'Open letter' });
+const isBusy = (page: Page) => openButton(page).getAttribute('aria-busy');
+
+async function expectFinishedLetter(page: Page): Promise<void> {
+  const letterPage = page.locator('[data-story-page]');
+  await letterPage.waitFor({ timeout: 30_000 });
+  expect((await letterPage.innerText()).trim().length).toBeGreaterThan(40);
+  expect(await page.locator('[data-letter-date]').innerText()).toMatch(/^\d\d \p{Lu}{3,}\.?$/u);
+  expect(await page.locator('[data-countdown]').innerText()).toMatch(/^New Letter in \d+ (Hours|Minutes)$/);
+  // The paper under the text reaches its end: as many strips as the measured content needs.
+  const paper = await letterPage.evaluate((element) => {
+    const content = element.querySelector<HTMLElement>('[data-paper-content]')!;
+    const strips = content.parentElement!.querySelectorAll('img').length;
+    return { height: content.offsetHeight, strips };
+  });
+  expect(paper.strips).toBe(Math.ceil(paper.height / 32));
+  const photo = letterPage.locator('[data-letter-photo] img');
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
+describe("today's letter", () => {
+  it('a new user opens the first letter: the button is busy while it is written, then the letter on its page; a later start shows it at once', async () => {
+    const page = await app.open(async (phone) => {
+      await seedPrefs(phone, { onboarding_complete: true, name: 'Ada' });
+    });
+    await page.getByText('Your first letter is here').waitFor();
+    await page.getByText('For Ada, with love').waitFor();
+    expect(await page.getByText('Dawnquill', { exact: true }).isVisible()).toBe(true);
+    // The envelope's entrance lasts two seconds.
+    await page.waitForTimeout(2300);
+    await shot(page, 'first-letter');
+
+    const release = await holdFunction(page, 'createStory');
+    await openButton(page).tap();
+    // Busy until the backend has answered; the view stays while the letter is written.
+    await expect.poll(() => isBusy(page)).toBe('true');
+    await page.waitForTimeout(1000);
+    expect(await isBusy(page)).toBe('true');
+    expect(await page.getByText('Your first letter is here').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.created_story'))).toBeNull();
+
+    release();
+    await expectFinishedLetter(page);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.created_story'))).toBe('true');
+    await page.waitForTimeout(700);
+    await shot(page, 'letter-finished');
+    await page.locator('[data-story-page]').evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(300);
+    await shot(page, 'letter-finished-end');
+    const title = await page.locator('h1').first().innerText();
+
+    await page.reload();
+    await page.locator('[data-story-page]').waitFor();
+    expect(await page.getByText('Your first letter is here').count()).toBe(0);
+    expect(await openButton(page).count()).toBe(0);
+    expect(await page.locator('h1').first().innerText()).toBe(title);
+    await expectFinishedLetter(page);
+  });
+
+  it('a returning user with no letter today sees the no-letter view; its press shows the writing view before the backend answers', async () => {
+    const page = await app.open((phone) =>
+      seedPrefs(phone, { onboarding_complete: true, created_story: true, name: 'Bo' }),
+    );
+    await page.getByText('A new letter awaits').waitFor();
+    await page.waitForTimeout(2300);
+    await shot(page, 'no-letter');
+    const release = await holdFunction(page, 'createStory');
+    await openButton(page).tap();
+    await page.getByText('Writing your letter…').waitFor();
+    await page.getByText('Hold on, Bo, it’s almost ready.').waitFor();
+    expect(await page.getByText('A new letter awaits').count()).toBe(0);
+    expect(await page.locator('[data-envelope] [role=progressbar]').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await shot(page, 'letter-loading');
+    release();
+    await expectFinishedLetter(page);
+  });
+});
