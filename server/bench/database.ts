@@ -9,15 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  onValue,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startServer } from '../src/index.js';
 import { createLogger } from '../src/log.js';
@@ -59,15 +51,17 @@ function percentile(sorted: number[], p: number): number {
 async function fanOut(
   count: number,
   listeners: number,
-  subscribe: (onArrival: (seq: number) => void) => void,
+  subscribe: (onArrival: (seq: number) => void) => Promise<void>,
   send: (seq: number) => void,
 ): Promise<number[]> {
   const delays: number[] = [];
   let sentAt = 0;
-  let current = -1;
+  // Nothing counts until the first round: the values listeners start with are not arrivals.
+  let current = Number.NaN;
   let arrived = 0;
   let done: () => void = () => {};
-  subscribe((seq) => {
+  // Every listener subscribed and holding the current value before timing starts.
+  await subscribe((seq) => {
     if (seq !== current) return;
     delays.push(performance.now() - sentAt);
     if (++arrived === listeners) done();
@@ -87,31 +81,25 @@ async function backendFanOut(port: number, listeners: number, writes: number): P
   const clients = Array.from({ length: listeners }, () => sdkClient(port));
   const writer = sdkClient(port);
   try {
-    // Every listener connected and holding the current value before timing starts.
     await set(ref(writer.db, 'bench/fan'), { seq: -1 });
-    await Promise.all(clients.map((c) => get(ref(c.db, 'bench/fan'))));
-    const ready: Array<Promise<void>> = [];
-    const delays = await fanOut(
+    return await fanOut(
       writes,
       listeners,
-      (onArrival) => {
-        for (const c of clients) {
-          ready.push(
-            new Promise<void>((resolve) => {
-              onValue(ref(c.db, 'bench/fan'), (snap) => {
-                resolve();
-                onArrival((snap.val() as { seq: number }).seq);
-              });
-            }),
-          );
-        }
+      async (onArrival) => {
+        await Promise.all(
+          clients.map(
+            (c) =>
+              new Promise<void>((resolve) => {
+                onValue(ref(c.db, 'bench/fan'), (snap) => {
+                  resolve();
+                  onArrival((snap.val() as { seq: number }).seq);
+                });
+              }),
+          ),
+        );
       },
-      (seq) => {
-        if (seq === 0) void Promise.all(ready);
-        void set(ref(writer.db, 'bench/fan'), { seq, text: 'a letter a day' });
-      },
+      (seq) => void set(ref(writer.db, 'bench/fan'), { seq, text: 'a letter a day' }),
     );
-    return delays;
   } finally {
     await Promise.all([...clients, writer].map((c) => deleteApp(c.app)));
   }
@@ -124,7 +112,7 @@ async function bareFanOut(port: number, listeners: number, writes: number): Prom
     return await fanOut(
       writes,
       listeners,
-      (onArrival) => {
+      async (onArrival) => {
         for (const s of sockets) {
           s.on('message', (data: Buffer) => {
             const msg = JSON.parse(data.toString()) as { d: { b: { d: { seq: number } } } };
