@@ -140,6 +140,12 @@ describe('unusable content', () => {
     ['a delay that is not a whole number', { ...base, loading: { delay: '2s' } }, {}],
     ['instructions that are not a list', { ...base, instructions: {} }, {}],
     ['categories that are not JSON', base, { categories: '{oops' }],
+    ['no categories to choose from', base, { categories: '[]' }],
+    [
+      'a topic group without topics',
+      base,
+      { topics: JSON.stringify([{ ...group('z', 'x', 'multi'), topics: [] }]) },
+    ],
     [
       'a topic group of an unknown type',
       base,

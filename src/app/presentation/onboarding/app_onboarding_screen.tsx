@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Colors } from '../../../corvil/res/colors';
 import { Background } from '../../../corvil/ui/screen/background';
 import { ContentErrorScreen } from '../../../corvil/ui/screen/content_error_screen';
+import { TopicHolderRepository } from '../../data/repository/topic_holder_repository';
 import { AppOnboardingVM } from './app_onboarding_vm';
 import { answerCategories, type GetAnswers, type OnboardingAnswers, type OnNext } from './onboarding_answers';
 import { OnboardingCategoriesScreen } from './onboarding_categories';
@@ -55,12 +56,11 @@ export function buildPages(
 function checkContent(onboardingData: PageData): boolean {
   try {
     checkOnboardingData(onboardingData);
-    new OnboardingTopicsVM().getCategories();
-    OnboardingTopicScreenFactory.getScreens(
-      () => undefined,
-      () => ({}),
-      [],
-    );
+    // With nothing to choose, the categories page could never be passed.
+    if (new OnboardingTopicsVM().getCategories().length === 0) throw new Error('"categories" is empty');
+    // Likewise a topic page without topics.
+    if (new TopicHolderRepository().getAllOnce().some((holder) => holder.topics.length === 0))
+      throw new Error('a topic group has no topics');
     return true;
   } catch (error) {
     console.error('The onboarding content cannot be read', error);
