@@ -76,6 +76,8 @@ export class Connection {
   ) {
     this.ns = settings.ns;
     this.inProcess = settings.inProcess;
+    // Registered before any event can end it, so a socket that fails at once is also removed.
+    db.add(this);
     if (settings.appCheckToken)
       this.appCheck = db.options.tokens.verifyAppCheckToken(settings.appCheckToken) !== null;
     ws.on('message', (data) => this.onMessage(data));

@@ -166,7 +166,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
         const session = `${process.pid.toString(36)}-${(++sessions).toString(36)}-${Date.now().toString(36)}`;
         const inProcess = options.isInProcess(req.socket);
         const host = typeof req.headers.host === 'string' ? req.headers.host : 'localhost';
-        db.add(new Connection(db, ws, { ns, session, host, inProcess, appCheckToken }));
+        new Connection(db, ws, { ns, session, host, inProcess, appCheckToken });
       });
     },
 
