@@ -56,15 +56,28 @@ async function expectFinishedLetter(page: Page): Promise<void> {
 
 describe("today's letter", () => {
   it('a new user opens the first letter: the button is busy while it is written, then the letter on its page; a later start shows it at once', async () => {
+    let sessions = 0;
     const page = await app.open(async (phone) => {
       await seedPrefs(phone, { onboarding_complete: true, name: 'Ada' });
+      phone.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/initSession')) sessions += 1;
+      });
     });
     await page.getByText('Your first letter is here').waitFor();
+    const entrance = page.locator('[data-envelope-entrance]');
+    const shift = () => entrance.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).f);
+    // Still moving when the view first shows, at rest after two seconds.
+    expect(Math.abs(await shift())).toBeGreaterThan(1);
+    await shot(page, 'first-letter-entrance');
     await page.getByText('For Ada, with love').waitFor();
     expect(await page.getByText('Dawnquill', { exact: true }).isVisible()).toBe(true);
     // The envelope's entrance lasts two seconds.
     await page.waitForTimeout(2300);
+    expect(
+      await entrance.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).isIdentity),
+    ).toBe(true);
     await shot(page, 'first-letter');
+    await expect.poll(() => sessions).toBe(1);
 
     const release = await holdFunction(page, 'createStory');
     await openButton(page).tap();
@@ -85,8 +98,12 @@ describe("today's letter", () => {
     await shot(page, 'letter-finished-end');
     const title = await page.locator('h1').first().innerText();
 
+    // The body changed, the screen did not: no second session call.
+    expect(sessions).toBe(1);
+
     await page.reload();
     await page.locator('[data-story-page]').waitFor();
+    await expect.poll(() => sessions).toBe(2);
     expect(await page.getByText('Your first letter is here').count()).toBe(0);
     expect(await openButton(page).count()).toBe(0);
     expect(await page.locator('h1').first().innerText()).toBe(title);
