@@ -5,6 +5,8 @@ export default defineConfig({
     name: 'e2e',
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // One flow file at a time: several Chromiums side by side skew the flows that follow animations.
+    fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

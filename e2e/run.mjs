@@ -44,27 +44,32 @@ const run = (command, args, env) =>
 const distDir = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-dist-'));
 try {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  // Each run builds into a folder of its own, so Vite's guard against a second build of the
+  // project at the same time (which protects dist/) does not apply.
   const build = run(process.execPath, [
     vite,
     'build',
     '--outDir',
     distDir,
     '--emptyOutDir',
+    '--bypass-lock',
     '--logLevel',
     'warn',
   ]);
-  if (build.status !== 0) process.exit(build.status ?? 1);
-
-  const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
-  const tests = run(
-    process.execPath,
-    [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
-    {
-      CHROMIUM_PATH: chromium,
-      DAWNQUILL_E2E_DIST: distDir,
-    },
-  );
-  process.exitCode = tests.status ?? 1;
+  if (build.status !== 0) {
+    process.exitCode = build.status ?? 1;
+  } else {
+    const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
+    const tests = run(
+      process.execPath,
+      [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+      {
+        CHROMIUM_PATH: chromium,
+        DAWNQUILL_E2E_DIST: distDir,
+      },
+    );
+    process.exitCode = tests.status ?? 1;
+  }
 } finally {
   rmSync(distDir, { recursive: true, force: true });
 }
