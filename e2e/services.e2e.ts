@@ -147,6 +147,18 @@ describe('translations', () => {
   });
 });
 
+describe('a locale without any table', () => {
+  it('shows the start-up error page instead of an app without texts', async () => {
+    const backend = await backendWith({ remoteConfigFile: templateWith({ l18n_locales: 'en,eo' }) });
+    const page = await phone('eo');
+    const requests = requestLog(page);
+    await page.goto(backend.url);
+    await page.getByText('Something went wrong').waitFor();
+    expect(requests).toEqual(expect.arrayContaining(['/l18n/eo.json', '/assets/translations/eo.json']));
+    expect(await page.locator('.corvil-route').count()).toBe(0);
+  });
+});
+
 describe('analytics', () => {
   it('a start whose probe fails sets no user property and logs no event', async () => {
     const backend = await backendWith();
