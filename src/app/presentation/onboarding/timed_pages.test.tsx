@@ -1,6 +1,7 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { animate } from 'motion';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OnboardingInstructionScreen } from './onboarding_instruction_screen';
 import { OnboardingLoading } from './onboarding_loading';
 import { withI18n } from './test_support';
 import { Timeline } from './timeline';
@@ -44,5 +45,29 @@ describe('OnboardingLoading', () => {
     view.unmount();
     await sleep(1200);
     expect(onNext).not.toHaveBeenCalled();
+  });
+});
+
+describe('OnboardingInstructionScreen', () => {
+  it('keeps a single text shown, falls back to the intro button label, and advances once for two presses', async () => {
+    const onNext = vi.fn();
+    const view = render(withI18n(<OnboardingInstructionScreen onNext={onNext} data={{ copy: ['Only'] }} />));
+    const text = () => Number((view.getByText('Only').parentElement as HTMLElement).style.opacity);
+    const button = view.getByText('Continue').closest('[role="button"]')!;
+    const buttonOpacity = () => Number((button.parentElement as HTMLElement).style.opacity);
+    const seen: number[] = [];
+    for (let t = 0; t < 2700; t += 100) {
+      await sleep(100);
+      seen.push(text());
+    }
+    expect(seen.at(-1)).toBe(1);
+    // Once in, it never fades out again.
+    const firstFull = seen.indexOf(1);
+    expect(seen.slice(firstFull).every((opacity) => opacity === 1)).toBe(true);
+    expect(buttonOpacity()).toBeGreaterThan(0.5);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await sleep(700);
+    expect(onNext.mock.calls).toEqual([[{}]]);
   });
 });
