@@ -3,7 +3,7 @@ import type { AnalyticsService } from './analytics';
 const CLIENT_ID_KEY = 'corvil.analytics_client_id';
 
 /** The hosted service's rule: 1 to 24 characters, a letter first, then letters, digits and "_". */
-export function isValidUserPropertyName(name: string): boolean {
+function isValidUserPropertyName(name: string): boolean {
   return /^[A-Za-z][A-Za-z0-9_]{0,23}$/.test(name) && !name.startsWith('firebase_');
 }
 

@@ -17,7 +17,7 @@ function checkedToken(value: unknown): AppCheckToken {
 }
 
 /** Token source of the local backend, which issues tokens for the app id it is given. */
-export async function localAppCheckToken(
+async function localAppCheckToken(
   backendUrl: string,
   appId: string,
   fetchImpl: typeof fetch = globalThis.fetch,

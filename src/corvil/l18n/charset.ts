@@ -30,7 +30,7 @@ const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
 };
 
 /** The charset parameter of a Content-Type value, unquoted; undefined when there is none. */
-export function charsetParameter(contentType: string | null): string | undefined {
+function charsetParameter(contentType: string | null): string | undefined {
   if (!contentType) return undefined;
   for (const parameter of contentType.split(';').slice(1)) {
     const separator = parameter.indexOf('=');

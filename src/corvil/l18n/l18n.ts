@@ -16,11 +16,11 @@ import {
 } from './locales';
 import type { RemoteL18NLoader } from './remote_l18n_loader';
 
-export const TRANSLATIONS_PATH = 'assets/translations';
+const TRANSLATIONS_PATH = 'assets/translations';
 const NAMESPACE = 'translation';
 
 /** The locale the user wants: one saved under `locale`, else the device's. */
-export function wantedLocale(): Locale {
+function wantedLocale(): Locale {
   const saved = SharedPrefsManager.prefs.getString('locale');
   if (saved) return parseLocaleCode(saved);
   return localeFromLanguageTag(navigator.language || 'en');

@@ -103,11 +103,11 @@ const DEPRECATED_REGIONS: Readonly<Record<string, string>> = {
 
 export const ENGLISH: Locale = { languageCode: 'en' };
 
-export function canonicalLanguage(code: string): string {
+function canonicalLanguage(code: string): string {
   return Object.hasOwn(DEPRECATED_LANGUAGES, code) ? DEPRECATED_LANGUAGES[code]! : code;
 }
 
-export function canonicalCountry(code: string | undefined): string | undefined {
+function canonicalCountry(code: string | undefined): string | undefined {
   if (code === undefined) return undefined;
   return Object.hasOwn(DEPRECATED_REGIONS, code) ? DEPRECATED_REGIONS[code]! : code;
 }

@@ -11,7 +11,7 @@ const WEB_SCHEMES = ['http:', 'https:'];
 const ignore = () => undefined;
 
 /** The address as a URL when it parses and has one of the schemes; undefined otherwise. */
-export function allowedUrl(address: string, schemes: readonly string[]): URL | undefined {
+function allowedUrl(address: string, schemes: readonly string[]): URL | undefined {
   let url: URL;
   try {
     url = new URL(address);
