@@ -90,11 +90,10 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
   if (rest.answers.length || rest.things.length) groups.push(rest);
 
   const things = profile.topics.filter((t) => !t.answer);
-  const featured = things.length
-    ? pick(
-        things.filter((t) => corpus.topics[t.id]).length ? things.filter((t) => corpus.topics[t.id]) : things,
-      )
-    : null;
+  // The topic of the day's small invitation, in turn, preferring those the corpus knows.
+  const knownThings = things.filter((t) => corpus.topics[t.id]);
+  const featurePool = knownThings.length ? knownThings : things;
+  const featured = featurePool.length ? featurePool[rotate(featurePool.length, n, salt ^ 0x7007)]! : null;
   const featuredLabel = featured ? topicLabel(corpus, featured) : '';
   const firstCategory = profile.categories[0];
 
@@ -153,8 +152,9 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
       const catLines = corpus.categories[group.category.id]?.lines ?? corpus.unknownCategoryLines;
       const bridges = index === 0 ? corpus.bridges : corpus.laterBridges;
       const [bi, ci] = rotateCombo([bridges.length, catLines.length], n, salted);
-      // The list sentence follows the thought, so bridge and list still differ daily when the thought is left out.
-      part.listTemplate = corpus.topicLists[ci! % corpus.topicLists.length]!;
+      // The list sentence follows the thought, so bridge and list still differ daily when the thought is
+      // left out; the part's place keeps two parts of one letter from sharing it.
+      part.listTemplate = corpus.topicLists[(ci! + index) % corpus.topicLists.length]!;
       part.fixed.push(say(bridges[bi!]!, { category: label }), say(catLines[ci!]!, { category: label }));
     } else {
       for (const lead of reflectionPair(salted)) {
@@ -221,17 +221,16 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
   };
   const words = (): number => countWords(assemble().join('\n\n'));
 
-  // Give topics their own sentence while there is room: answers first, as they read poorly in a list,
-  // and up to the hard bound, since they say the most about the person.
+  // Answers always get their own sentence: they say the most about the person and read poorly in a list.
+  // Other topics get one while there is room.
   const candidates = shuffled(parts.flatMap((part) => part.listed.map((topic) => ({ part, topic }))));
   candidates.sort((a, b) => Number(b.topic.answer) - Number(a.topic.answer));
   for (const { part, topic } of candidates) {
-    const limit = (topic.answer ? HARD_MAX : range.max) - 10;
     const line = topicLine(topic);
-    if (words() + countWords(line) > limit) continue;
+    if (!topic.answer && words() + countWords(line) > range.max - 10) continue;
     part.listed = part.listed.filter((t) => t !== topic);
     part.lines.set(topic, line);
-    if (words() > limit) {
+    if (!topic.answer && words() > range.max - 10) {
       part.lines.delete(topic);
       part.listed.push(topic);
     }
@@ -243,20 +242,33 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
     if (parts.length === 0 || toggle++ % 2 === 0) reflection.push(line);
     else extraInvitation.push(line);
   }
-  // A very long profile: list topics again, the later categories first; then leave out the word of
-  // encouragement and the later categories' own thoughts.
-  for (const part of [...parts].reverse()) {
-    for (const topic of [...part.lines.keys()].reverse()) {
-      if (words() <= HARD_MAX) break;
-      part.lines.delete(topic);
-      part.listed.push(topic);
+  // A very long profile: list the other topics again, the later categories first; then leave out the
+  // categories' own thoughts (where a list, which follows them in rotation, remains), then list answers
+  // too; the word of encouragement and the sign's line go last.
+  const relist = (answers: boolean) => {
+    for (const part of [...parts].reverse()) {
+      for (const topic of [...part.lines.keys()].reverse()) {
+        if (words() <= HARD_MAX) return;
+        if (topic.answer !== answers) continue;
+        part.lines.delete(topic);
+        part.listed.push(topic);
+      }
     }
-  }
-  parts.slice(1).forEach((part, i) => {
-    if (words() > HARD_MAX && groups[i + 1]!.category && part.fixed.length === 2) part.fixed.pop();
+  };
+  relist(false);
+  [...parts].reverse().forEach((part) => {
+    if (
+      words() > HARD_MAX &&
+      part.listed.length &&
+      groups[parts.indexOf(part)]!.category &&
+      part.fixed.length === 2
+    ) {
+      part.fixed.pop();
+    }
   });
-  if (words() > HARD_MAX && signLine) opening.pop();
+  relist(true);
   if (words() > HARD_MAX) invitation.pop();
+  if (words() > HARD_MAX && signLine) opening.pop();
 
   return { title, content: assemble().join('\n\n') };
 }
