@@ -7,9 +7,21 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { adminDatabase } from '../src/test_support/backend';
 import { seedPrefs, useApp } from './support/app';
 
 const app = useApp();
+
+/** The id of the user whose session call the phone makes first. */
+function sessionUser(phone: Page): Promise<string> {
+  return new Promise((resolve) =>
+    phone.on('request', (request) => {
+      if (!new URL(request.url()).pathname.endsWith('/initSession')) return;
+      const body = request.postDataJSON() as { data: { user_data: { user_uuid: string } } };
+      resolve(body.data.user_data.user_uuid);
+    }),
+  );
+}
 
 const SHOTS = process.env.DAWNQUILL_SCREENSHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -127,5 +139,40 @@ describe("today's letter", () => {
     await shot(page, 'letter-loading');
     release();
     await expectFinishedLetter(page);
+  });
+
+  it("follows the day's records live: a letter the backend gave up on shows as a letter without a photo, an earlier one takes its place", async () => {
+    let uid: Promise<string> = Promise.resolve('');
+    const page = await app.open(async (phone) => {
+      uid = sessionUser(phone);
+      await seedPrefs(phone, { onboarding_complete: true, created_story: true, name: 'Cy' });
+    });
+    await page.getByText('A new letter awaits').waitFor();
+    // Made here and ended with this test: while it exists the functions' own admin app cannot start.
+    const admin = await adminDatabase(app.backend);
+    try {
+      const stories = admin.ref(`user_data/${await uid}/stories`);
+      const plant = (id: string, title: string, time: number, state = 'done') =>
+        stories.child(id).set({ id, title, content: 'Only this much was written.', images: [], time, state });
+      const now = Date.now();
+      const dayStart = now - (now % 86_400_000);
+
+      await plant('failed', 'A letter that lost its way', now, 'error');
+      await page.getByText('A letter that lost its way').waitFor();
+      const letterPage = page.locator('[data-story-page]');
+      expect(await letterPage.locator('[data-letter-photo]').count()).toBe(0);
+      expect(await letterPage.evaluate((element) => getComputedStyle(element).paddingTop)).toBe('0px');
+
+      // Yesterday's letter and tomorrow's are not today's; an earlier one of today is.
+      await plant('yesterday', 'Yesterday', dayStart - 1);
+      await plant('tomorrow', 'Tomorrow', dayStart + 86_400_000);
+      await plant('early', 'Written at dawn', dayStart);
+      await page.getByText('Written at dawn').waitFor();
+      expect(await page.getByText('A letter that lost its way').count()).toBe(0);
+      expect(await page.getByText('Yesterday', { exact: true }).count()).toBe(0);
+      expect(await page.getByText('Tomorrow', { exact: true }).count()).toBe(0);
+    } finally {
+      await admin.app.delete();
+    }
   });
 });
