@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { adminDatabase } from '../src/test_support/backend';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
 import { seedPrefs, useApp } from './support/app';
 
 const app = useApp();
@@ -148,10 +149,17 @@ describe("today's letter", () => {
       await seedPrefs(phone, { onboarding_complete: true, created_story: true, name: 'Cy' });
     });
     await page.getByText('A new letter awaits').waitFor();
-    // Made here and ended with this test: while it exists the functions' own admin app cannot start.
-    const admin = await adminDatabase(app.backend);
+    // The backend's own rights, in this process. Made here and ended with this test: while it exists
+    // the functions' own admin app cannot start.
+    const admin = initializeApp(
+      {
+        projectId: 'demo-dawnquill',
+        databaseURL: `http://127.0.0.1:${app.backend.port}?ns=demo-dawnquill-default-rtdb`,
+      },
+      `letter-planter-${app.backend.port}`,
+    );
     try {
-      const stories = admin.ref(`user_data/${await uid}/stories`);
+      const stories = getDatabase(admin).ref(`user_data/${await uid}/stories`);
       const plant = (id: string, title: string, time: number, state = 'done') =>
         stories.child(id).set({ id, title, content: 'Only this much was written.', images: [], time, state });
       const now = Date.now();
@@ -172,7 +180,7 @@ describe("today's letter", () => {
       expect(await page.getByText('Yesterday', { exact: true }).count()).toBe(0);
       expect(await page.getByText('Tomorrow', { exact: true }).count()).toBe(0);
     } finally {
-      await admin.app.delete();
+      await deleteApp(admin);
     }
   });
 });
