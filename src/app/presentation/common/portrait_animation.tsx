@@ -53,27 +53,67 @@ export function circleCentre(circle: Circle, t: number, radius: number, w: numbe
   return { x: w / 2 + Math.cos(angle) * distance, y: h / 2 + Math.sin(angle) * distance };
 }
 
+/** Reach of a blurred circle's edge past its radius: three sigmas of blur. */
+const BLUR_REACH = 3 * BLUR_SIGMA;
+
+/**
+ * Each circle drawn once, blurred, in full colour. Blurring on every frame costs the main thread
+ * more than a frame's time on a slow phone; moving an already blurred image gives the same picture.
+ */
+export class GlowSprites {
+  private readonly sprites: (HTMLCanvasElement | null)[];
+
+  /** `pixelRatio`: device pixels per logical pixel; a canvas filter's blur is measured in device pixels. */
+  constructor(
+    readonly circles: readonly Circle[],
+    pixelRatio: number,
+  ) {
+    this.sprites = circles.map((circle) => {
+      const extent = GlowSprites.extent(circle);
+      const sprite = document.createElement('canvas');
+      sprite.width = sprite.height = Math.ceil(2 * extent * pixelRatio);
+      const context = sprite.getContext('2d');
+      if (!context) return null;
+      context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      context.filter = `blur(${BLUR_SIGMA * pixelRatio}px)`;
+      context.fillStyle = cssColor(withOpacity(circle.color, 1));
+      context.beginPath();
+      context.arc(extent, extent, circle.size / 2 + 10, 0, 2 * Math.PI);
+      context.fill();
+      return sprite;
+    });
+  }
+
+  /** Half the side of a circle's image: its radius and the reach of its blur. */
+  static extent(circle: Circle): number {
+    return circle.size / 2 + 10 + BLUR_REACH;
+  }
+
+  sprite(index: number): HTMLCanvasElement | null {
+    return this.sprites[index] ?? null;
+  }
+}
+
 /** Paints the glow: every circle in list order, blurred, at the given opacity. */
 export class CirclePainter {
   constructor(
-    readonly circles: readonly Circle[],
+    readonly sprites: GlowSprites,
     readonly time: number,
     readonly radius: number,
     readonly opacity: number,
   ) {}
 
-  /** `pixelRatio`: device pixels per logical pixel; a canvas filter's blur is measured in device pixels. */
-  paint(context: CanvasRenderingContext2D, w: number, h: number, pixelRatio = 1): void {
+  paint(context: CanvasRenderingContext2D, w: number, h: number): void {
     context.clearRect(0, 0, w, h);
-    context.filter = `blur(${BLUR_SIGMA * pixelRatio}px)`;
-    for (const circle of this.circles) {
+    context.globalAlpha = this.opacity;
+    this.sprites.circles.forEach((circle, i) => {
+      const sprite = this.sprites.sprite(i);
+      if (!sprite) return;
       const centre = circleCentre(circle, this.time, this.radius, w, h);
-      context.fillStyle = cssColor(withOpacity(circle.color, this.opacity));
-      context.beginPath();
-      context.arc(centre.x, centre.y, circle.size / 2 + 10, 0, 2 * Math.PI);
-      context.fill();
-    }
-    context.filter = 'none';
+      const extent = GlowSprites.extent(circle);
+      context.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
+    });
+    context.globalAlpha = 1;
   }
 }
 
@@ -87,12 +127,26 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const time = useRef(0);
   const fadeMillis = useRef(0);
-  const running = useTickerEnabled();
+  const tickerEnabled = useTickerEnabled();
+  const [onScreen, setOnScreen] = useState(true);
+  const running = tickerEnabled && onScreen;
 
   const side = (radius * 1.1 + 28) * 2;
   // Farthest a blob's edge gets from the square, plus three sigmas of blur.
-  const overhang = Math.ceil(Math.max(0, radius * 1.1 + maxSize / 2 + 10 - side / 2) + 3 * BLUR_SIGMA);
+  const overhang = Math.ceil(Math.max(0, radius * 1.1 + maxSize / 2 + 10 - side / 2) + BLUR_REACH);
   const canvasSide = side + 2 * overhang;
+
+  // Scrolled or moved out of view, the glow stops painting until it is back.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) setOnScreen(entry.isIntersecting);
+    });
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -102,6 +156,7 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
     canvas.width = Math.round(canvasSide * scale);
     canvas.height = Math.round(canvasSide * scale);
     context.setTransform(scale, 0, 0, scale, 0, 0);
+    const sprites = new GlowSprites(_circles, scale);
     let frame = 0;
     let last: number | undefined;
     const tick = (now: number) => {
@@ -112,16 +167,11 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       last = now;
       time.current += TIME_STEP;
       const opacity = easeInOut(fadeMillis.current / FADE_IN_MILLIS);
-      new CirclePainter(_circles, time.current, radius, opacity).paint(
-        context,
-        canvasSide,
-        canvasSide,
-        scale,
-      );
+      new CirclePainter(sprites, time.current, radius, opacity).paint(context, canvasSide, canvasSide);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    // Stopped while hidden and when removed.
+    // Stopped while hidden, off screen and when removed.
     return () => cancelAnimationFrame(frame);
   }, [running, _circles, radius, canvasSide]);
 
