@@ -3,10 +3,11 @@
  *   npm run letters -- --sample 20 [--locale fr] [--seed 7]
  */
 import { parseArgs } from 'node:util';
-import { catalogFromValues, profileOf, remoteConfigCatalog } from '../catalog.js';
+import { profileOf, remoteConfigCatalog } from '../catalog.js';
 import type { UserData } from '../envelope.js';
 import { createComposer } from '../letters/composer.js';
 import { hash32, seededRandom } from '../letters/prng.js';
+import { countWords } from '../letters/text.js';
 
 const NAMES = [
   'Ana',
@@ -39,6 +40,7 @@ const SIGNS = [
 ];
 const LOCALES = ['en', 'es_ES', 'fr_FR', 'pt_BR', 'en_US', 'es_MX', 'pt_PT', 'de_DE'];
 const LENGTHS = ['short', 'medium', 'long'];
+const TONES = ['warm', 'playful', 'poetic'];
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -52,8 +54,7 @@ async function main(): Promise<void> {
   const random = seededRandom(hash32(`sample-${values.seed}`));
   const pick = <T>(pool: readonly T[]): T => pool[Math.floor(random() * pool.length)]!;
   const catalog = await remoteConfigCatalog();
-  const known = catalog.categories.size ? catalog : catalogFromValues('[]', '[]');
-  const categoryIds = [...known.categories.keys()];
+  const categoryIds = [...catalog.categories.keys()];
   const writer = createComposer();
   const day = Date.UTC(2026, 0, 1);
 
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     const categories = [...categoryIds].sort(() => random() - 0.5).slice(0, 1 + Math.floor(random() * 3));
     // As the questionnaire asks: one answer per one-choice group, one to three topics per other group.
     const topics = categories.flatMap((category) => {
-      const offered = [...known.topics.entries()].filter(([, t]) => t.categoryId === category);
+      const offered = [...catalog.topics.entries()].filter(([, t]) => t.categoryId === category);
       const answers = offered.filter(([, t]) => t.answer);
       const things = offered.filter(([, t]) => !t.answer).sort(() => random() - 0.5);
       return [
@@ -69,28 +70,30 @@ async function main(): Promise<void> {
         ...things.slice(0, 1 + Math.floor(random() * 3)).map(([id]) => id),
       ];
     });
+    const [name, gender] = pick(PEOPLE);
     const user: UserData = {
       open_count: 1 + i,
       user_uuid: null,
-      name: pick(NAMES),
-      gender: pick(GENDERS),
+      name,
+      gender,
       sign: pick(SIGNS),
       categories: categories.join(','),
       topics: topics.join(','),
     };
     const locale = values.locale ?? LOCALES[i % LOCALES.length]!;
     const time = day + Math.floor(random() * 365) * 86_400_000 + 9 * 3_600_000;
+    const flags = { letter_length: pick(LENGTHS), letter_tone: pick(TONES) };
     const letter = await writer.write({
       storyId: crypto.randomUUID(),
       letterNumber: 1 + Math.floor(random() * 60),
       time,
       locale,
       profile: profileOf(user, catalog),
-      flags: { letter_length: pick(LENGTHS), letter_tone: 'warm' },
+      flags,
     });
-    const words = letter.content.split(/\s+/).length;
+    const words = countWords(letter.content);
     console.log(
-      `── ${i + 1}. ${locale} · ${user.name} · ${user.gender || 'no gender'} · ${user.sign} · ${new Date(time).toISOString().slice(0, 10)} · ${words} words`,
+      `── ${i + 1}. ${locale} · ${user.name} · ${user.gender || 'no gender'} · ${user.sign} · ${new Date(time).toISOString().slice(0, 10)} · ${flags.letter_tone}, ${flags.letter_length} · ${words} words`,
     );
     console.log(`   categories: ${user.categories || '-'}; topics: ${user.topics || '-'}\n`);
     console.log(letter.title.toUpperCase());

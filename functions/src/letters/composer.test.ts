@@ -218,6 +218,15 @@ describe('language and calendar', () => {
     expect(weekdayOf(Date.UTC(2026, 11, 20, 23, 30))).toBe('sunday');
   });
 
+  it.each(['playful', 'poetic'])('ends letters in the %s voice when the tone flag asks for it', (tone) => {
+    for (const locale of SHIPPED_LOCALES) {
+      const [user] = profiles(1, `tone-${locale}`);
+      const req = { ...request(user!, locale, 5, Date.UTC(2026, 4, 1)), flags: { letter_tone: tone } };
+      const lastLine = composeLetter(req, corpora[locale], '').content.split('\n').at(-1);
+      expect(corpora[locale].tones[tone]!.signoffs).toContain(lastLine);
+    }
+  });
+
   it('writes longer letters when the length flag asks for it', () => {
     const users = profiles(20, 'length');
     const average = (flag: string) =>

@@ -183,12 +183,15 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
 
   // The invitation for today and the closing.
   const invitations = featured ? corpus.topicInvitations : corpus.invitations;
-  const [ii, ei] = rotateCombo([invitations.length, corpus.encouragements.length], n, salt ^ 0x4004);
-  const invitation = [say(invitations[ii!]!, { topic: featuredLabel }), say(corpus.encouragements[ei!]!)];
+  const tone = corpus.tones[request.flags.letter_tone ?? ''];
+  const encouragements = tone?.encouragements ?? corpus.encouragements;
+  const signoffs = tone?.signoffs ?? corpus.signoffs;
+  const [ii, ei] = rotateCombo([invitations.length, encouragements.length], n, salt ^ 0x4004);
+  const invitation = [say(invitations[ii!]!, { topic: featuredLabel }), say(encouragements[ei!]!)];
   const closings = corpus.closings.filter((c) => name || !c.includes('{name}'));
-  const [ki, fi] = rotateCombo([closings.length, corpus.signoffs.length], n, salt ^ 0x5005);
+  const [ki, fi] = rotateCombo([closings.length, signoffs.length], n, salt ^ 0x5005);
   const closing = [say(closings[ki!]!)];
-  const signoff = say(corpus.signoffs[fi!]!);
+  const signoff = say(signoffs[fi!]!);
 
   const reflection: string[] = [];
   if (parts.length === 0) {

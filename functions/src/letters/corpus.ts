@@ -35,6 +35,8 @@ export interface Corpus {
   invitations: string[];
   topicInvitations: string[];
   encouragements: string[];
+  /** Voices other than the default warm one (the flag `letter_tone`), each with its own endings. */
+  tones: Record<string, { encouragements: string[]; signoffs: string[] }>;
   reflections: string[];
   closings: string[];
   signoffs: string[];
