@@ -9,21 +9,19 @@ import { createComposer } from '../letters/composer.js';
 import { hash32, seededRandom } from '../letters/prng.js';
 import { countWords } from '../letters/text.js';
 
-const NAMES = [
-  'Ana',
-  'Tom',
-  'Léa',
-  'João',
-  'Sofía',
-  'Priya',
-  'Malik',
-  'Emma',
-  'Lucas',
-  'Noor',
-  'Kenji',
-  'Marta',
+const PEOPLE: Array<[string, string]> = [
+  ['Ana', 'female'],
+  ['Tom', 'male'],
+  ['Léa', 'female'],
+  ['João', 'male'],
+  ['Sofía', 'female'],
+  ['Priya', 'female'],
+  ['Malik', 'male'],
+  ['Noor', 'other'],
+  ['Kenji', 'male'],
+  ['Marta', 'female'],
+  ['Sam', ''],
 ];
-const GENDERS = ['female', 'male', 'other', ''];
 const SIGNS = [
   'aries',
   'taurus',
