@@ -179,6 +179,21 @@ describe("today's letter", () => {
       expect(await page.getByText('A letter that lost its way').count()).toBe(0);
       expect(await page.getByText('Yesterday', { exact: true }).count()).toBe(0);
       expect(await page.getByText('Tomorrow', { exact: true }).count()).toBe(0);
+
+      // A picture that cannot be had leaves the print with its placeholder glyph.
+      await stories.child('early/images').set([`http://127.0.0.1:${app.backend.port}/no/such/picture.png`]);
+      await page.locator('[data-letter-photo] [data-photo-placeholder]').waitFor();
+      await page.waitForTimeout(600);
+      // The changed letter lies on paper cut for it, not for the text it had before.
+      const paper = await letterPage.evaluate((element) => {
+        const content = element.querySelector<HTMLElement>('[data-paper-content]')!;
+        return {
+          height: content.offsetHeight,
+          strips: content.parentElement!.querySelectorAll('img').length,
+        };
+      });
+      expect(paper.strips).toBe(Math.ceil(paper.height / 32));
+      await shot(page, 'letter-photo-missing');
     } finally {
       await deleteApp(admin);
     }

@@ -11,6 +11,14 @@ import { StoriesListButton } from '../stories_list_button';
 const RULE = { width: 32, height: 1, margin: '0 8px', background: cssColor(withOpacity(Colors.black, 0.5)) };
 const DATE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
 
+/**
+ * The paper is measured once, so a letter whose text or photo changes while shown is laid on a
+ * fresh page rather than on one cut for the old content.
+ */
+function pageKey(story: Story): string {
+  return JSON.stringify([story.id, story.content, story.images[0] ?? null]);
+}
+
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
 export function StoryDisplayWidget({ story }: { story: Story }) {
   return (
@@ -30,7 +38,7 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
             <div style={RULE} />
           </div>
           <div style={{ height: 16 }} />
-          <GrowIn>
+          <GrowIn key={pageKey(story)}>
             <StoryPage story={story} />
           </GrowIn>
           <div style={{ height: 24, flexShrink: 0 }} />
