@@ -27,6 +27,8 @@ export default defineConfig({
             'src/**/*.backend.test.ts',
           ],
           environment: 'node',
+          // App code that reaches the theme imports this package too.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -1,13 +1,16 @@
 import { child, onValue, ref, type DatabaseReference } from 'firebase/database';
 import { firebaseDatabase } from '../firebase/firebase';
-import { createStream, type Stream } from './stream';
+import type { Stream } from './stream';
 
 export type ValueGuard<T> = (value: unknown) => value is T;
 
 export const isInteger: ValueGuard<number> = (value): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
-/** Watches one raw value below a root node; a value of another kind, or none, is a stream error. */
+/**
+ * Watches one raw value below a root node. A value of another kind, or none, is reported as an
+ * error, and the watch goes on: a value written later still arrives. Only a refused read ends it.
+ */
 export class FirebaseDatabaseRawValueRepository<T> {
   private readonly reference: DatabaseReference;
 
@@ -20,19 +23,32 @@ export class FirebaseDatabaseRawValueRepository<T> {
   }
 
   get(): Stream<T> {
-    return createStream((observer) =>
-      onValue(
-        child(this.reference, this.key),
-        (snapshot) => {
-          const value: unknown = snapshot.val();
-          if (this.guard(value)) observer.next(value);
-          else
-            observer.error(
-              new TypeError(`"${this.key}" is ${value === null ? 'absent' : 'not of the expected kind'}`),
-            );
-        },
-        (error) => observer.error(error),
-      ),
-    );
+    const reference = child(this.reference, this.key);
+    return {
+      subscribe: (observer) => {
+        let active = true;
+        const stop = onValue(
+          reference,
+          (snapshot) => {
+            if (!active) return;
+            const value: unknown = snapshot.val();
+            if (this.guard(value)) observer.next(value);
+            else
+              observer.error?.(
+                new TypeError(`"${this.key}" is ${value === null ? 'absent' : 'not of the expected kind'}`),
+              );
+          },
+          (error) => {
+            if (!active) return;
+            active = false;
+            observer.error?.(error);
+          },
+        );
+        return () => {
+          active = false;
+          stop();
+        };
+      },
+    };
   }
 }

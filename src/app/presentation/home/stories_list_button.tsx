@@ -1,5 +1,6 @@
 import { Archive } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
 import {
   FirebaseDatabaseRawValueRepository,
@@ -19,7 +20,8 @@ const SIDE = 42;
 export class StoriesListVM {
   private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
 
-  constructor(uid: string | undefined = FirebaseUserRepository.getInstance().getUuid()) {
+  constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
+    const uid = users.getUuid();
     // Nobody signed in reads a node no one owns, which the rules refuse: no count, no button.
     this._repository = new FirebaseDatabaseRawValueRepository(`user_data/${uid ?? 'undefined'}`, isInteger);
   }
@@ -32,6 +34,7 @@ export class StoriesListVM {
 
 /** The round archive button; it holds its place empty until the user has a letter. */
 export function StoriesListButton() {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const [vm] = useState(() => new StoriesListVM());
   const [count, setCount] = useState<number | undefined>(undefined);
@@ -47,7 +50,7 @@ export function StoriesListButton() {
   };
   return (
     <FadeInContainer durationMillis={250} delayMillis={0} style={{ width: SIDE, height: SIDE }}>
-      <ElasticContainer onTap={open} aria-label="Letters" style={{ width: SIDE, height: SIDE }}>
+      <ElasticContainer onTap={open} aria-label={t('stories')} style={{ width: SIDE, height: SIDE }}>
         <div
           style={{
             display: 'grid',

@@ -12,7 +12,8 @@ export function doneNewestFirst(stories: readonly Story[]): Story[] {
 export class StoryListVM {
   private readonly _repository: UserStoryRepository | undefined;
 
-  constructor(uid: string | undefined = FirebaseUserRepository.getInstance().getUuid()) {
+  constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
+    const uid = users.getUuid();
     this._repository = uid === undefined ? undefined : new UserStoryRepository(uid);
   }
 

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  adminDatabase,
+  firstMatching,
+  memoryStorage,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test_support/backend';
+import type { Story } from '../../domain/model/story';
+
+let backend: TestBackend;
+let admin: Awaited<ReturnType<typeof adminDatabase>>;
+let firebase: typeof import('../../../corvil/firebase/firebase');
+let uid: string;
+let StoryListVM: typeof import('./story_list_vm').StoryListVM;
+let StoriesListVM: typeof import('../home/stories_list_button').StoriesListVM;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = await adminDatabase(backend);
+  firebase = await import('../../../corvil/firebase/firebase');
+  const { SharedPrefsManager } = await import('../../../corvil/manager/shared_prefs_manager');
+  await SharedPrefsManager.init(memoryStorage());
+  const { FirebaseUserRepository } = await import('../../../corvil/auth/firebase_user_repository');
+  uid = (await FirebaseUserRepository.getInstance().signInAnonymously())!;
+  StoryListVM = (await import('./story_list_vm')).StoryListVM;
+  StoriesListVM = (await import('../home/stories_list_button')).StoriesListVM;
+});
+
+afterAll(async () => {
+  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await admin?.app.delete();
+  await backend?.close();
+});
+
+const record = (id: string, time: number, state: string) => ({
+  id,
+  title: `Letter ${id}`,
+  content: 'Dear you,',
+  images: [],
+  time,
+  state,
+});
+const signedIn = { getUuid: () => uid };
+const nobody = { getUuid: () => undefined };
+const ids = (stories: Story[] | 'error' | undefined) =>
+  Array.isArray(stories) ? stories.map((story) => story.id) : stories;
+
+/** Every value the stream gives as it arrives, an error as "error". */
+function collect<T>(stream: { subscribe(o: { next(v: T): void; error?(e: unknown): void }): () => void }) {
+  const values: (T | 'error')[] = [];
+  const stop = stream.subscribe({ next: (value) => values.push(value), error: () => values.push('error') });
+  return { values, stop };
+}
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('StoryListVM.getStories', () => {
+  it('lists finished letters newest first and takes in a letter the moment it is finished', async () => {
+    await admin.ref(`user_data/${uid}/stories`).set({
+      a: record('a', 100, 'done'),
+      b: record('b', 300, 'done'),
+      c: record('c', 200, 'done'),
+      d: record('d', 250, 'loading'),
+      broken: { title: 'no state or time' },
+    });
+    const { values, stop } = collect(new StoryListVM(signedIn).getStories());
+    try {
+      await until(() => values.length > 0);
+      expect(ids(values.at(-1))).toEqual(['b', 'c', 'a']);
+
+      await admin.ref(`user_data/${uid}/stories/d`).update({ state: 'done', title: 'Finished' });
+      await until(() => ids(values.at(-1))?.length === 4);
+      expect(ids(values.at(-1))).toEqual(['b', 'd', 'c', 'a']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('gives an empty archive when nobody is signed in', async () => {
+    expect(await firstMatching(new StoryListVM(nobody).getStories())).toEqual([]);
+  });
+});
+
+describe('StoriesListVM.getStoryCount', () => {
+  it.each([
+    ['a count of 1', 1, 1],
+    ['a count of 0', 0, 0],
+    ['no count', null, 'error'],
+    ['a count that is no number', 'three', 'error'],
+  ])('%s gives %s', async (_case, stored, expected) => {
+    await admin.ref(`user_data/${uid}/story_count`).set(stored);
+    const first = firstMatching(new StoriesListVM(signedIn).getStoryCount()).then(
+      (value) => value,
+      () => 'error' as const,
+    );
+    expect(await first).toBe(expected);
+  });
+
+  it('follows the count live, from none to the first letters, and reads nobody’s node when no one is signed in', async () => {
+    await admin.ref(`user_data/${uid}/story_count`).remove();
+    const { values, stop } = collect(new StoriesListVM(signedIn).getStoryCount());
+    try {
+      await until(() => values.length === 1);
+      await admin.ref(`user_data/${uid}/story_count`).set(1);
+      await until(() => values.length === 2);
+      await admin.ref(`user_data/${uid}/story_count`).set(2);
+      await until(() => values.length === 3);
+      expect(values).toEqual(['error', 1, 2]);
+    } finally {
+      stop();
+    }
+    await expect(firstMatching(new StoriesListVM(nobody).getStoryCount())).rejects.toBeDefined();
+  });
+});
