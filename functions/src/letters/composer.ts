@@ -259,9 +259,10 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
     }
   };
   relist(false);
+  // Past the asked length, the later categories give up their thought first; the first keeps it to the bound.
   [...parts].reverse().forEach((part) => {
     if (
-      words() > HARD_MAX &&
+      words() > (parts.indexOf(part) === 0 ? HARD_MAX : range.max) &&
       part.listed.length &&
       groups[parts.indexOf(part)]!.category &&
       part.fixed.length === 2
