@@ -97,7 +97,11 @@ export function createChatWriter(
         const { system, user } = await prompt(request);
         const response = await fetch(endpoint, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${settings.key}` },
+          // A local model server may need no key at all.
+          headers: {
+            'content-type': 'application/json',
+            ...(settings.key ? { authorization: `Bearer ${settings.key}` } : {}),
+          },
           body: JSON.stringify({
             model: settings.model,
             messages: [
