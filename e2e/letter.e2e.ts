@@ -198,4 +198,49 @@ describe("today's letter", () => {
       await deleteApp(admin);
     }
   });
+
+  it('a placeholder write the database refuses brings the button back with a short note, and the next press works', async () => {
+    let refuse = true;
+    const page = await app.open(async (phone) => {
+      await seedPrefs(phone, { onboarding_complete: true, created_story: true, name: 'Di' });
+      // Between the app and the database: the first put of a letter is answered with a refusal.
+      await phone.routeWebSocket(
+        (url) => url.pathname === '/.ws',
+        (ws) => {
+          const server = ws.connectToServer();
+          ws.onMessage((message) => {
+            const frame = typeof message === 'string' ? (JSON.parse(message) as Frame) : undefined;
+            const request = frame?.d;
+            if (refuse && request?.a === 'p' && String(request.b?.p ?? '').includes('/stories/')) {
+              refuse = false;
+              ws.send(
+                JSON.stringify({
+                  t: 'd',
+                  d: { r: request.r, b: { s: 'permission_denied', d: 'Permission denied' } },
+                }),
+              );
+              return;
+            }
+            server.send(message);
+          });
+        },
+      );
+    });
+    await page.getByText('A new letter awaits').waitFor();
+    await openButton(page).tap();
+    await page.getByText('We couldn’t ask for your letter. Please try again.').waitFor();
+    await expect.poll(() => isBusy(page)).toBeNull();
+    await page.waitForTimeout(300);
+    await shot(page, 'letter-request-failed');
+
+    await openButton(page).tap();
+    await page.getByText('Writing your letter…').waitFor();
+    expect(await page.getByText('We couldn’t ask for your letter. Please try again.').count()).toBe(0);
+    await expectFinishedLetter(page);
+  });
 });
+
+interface Frame {
+  t?: string;
+  d?: { r?: number; a?: string; b?: { p?: string } };
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { FlatButtonState } from '../../../../corvil/ui/widget/button/flat_button';
 import { CreateStoryUseCase } from '../../../domain/usecase/create_story_use_case';
 
@@ -11,24 +11,21 @@ export interface LetterRequest {
   request(): Promise<boolean>;
 }
 
+/** Whether the last request failed, kept by a view that outlives the button's own. */
+export type FailureState = readonly [boolean, (failed: boolean) => void];
+
 /**
  * A press of "open letter": the button stays busy until the backend has answered. A run that fails
  * before it reaches the backend (nobody signed in, the placeholder refused) brings the button back
  * and says so, instead of leaving it spinning.
  */
 export function useLetterRequest(
+  failure?: FailureState,
   createStory: () => Promise<boolean> = CreateStoryUseCase.createStory,
 ): LetterRequest {
   const buttonRef = useRef<FlatButtonState>(null);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const own = useState(false);
+  const [failed, setFailed] = failure ?? own;
 
   const request = useCallback(async () => {
     setFailed(false);
@@ -39,10 +36,11 @@ export function useLetterRequest(
     } catch {
       created = false;
     }
+    // Both are no-ops once their views are gone.
     buttonRef.current?.setLoading(false);
-    if (!created && mounted.current) setFailed(true);
+    if (!created) setFailed(true);
     return created;
-  }, [createStory]);
+  }, [createStory, setFailed]);
 
   return { buttonRef, failed, request };
 }

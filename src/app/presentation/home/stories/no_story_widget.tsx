@@ -6,13 +6,21 @@ import { PrimaryButtonSmall } from '../../common/primary_button_small';
 import { StoriesListButton } from '../stories_list_button';
 import { EnvelopeEntrance } from './envelope_entrance';
 import { CENTRED_COLUMN } from './layout';
-import { useLetterRequest } from './letter_request';
+import { type FailureState, useLetterRequest } from './letter_request';
 import { RequestFailedMessage } from './request_failed_message';
 
+export interface NoStoryWidgetProps {
+  /**
+   * Kept by today's letter screen: the placeholder shows at once, replacing this view, and a
+   * refused write brings a fresh one back, which must still say that the request failed.
+   */
+  requestFailure: FailureState;
+}
+
 /** Today's letter not yet opened. The placeholder the press writes replaces this view by itself. */
-export function NoStoryWidget() {
+export function NoStoryWidget({ requestFailure }: NoStoryWidgetProps) {
   const { t } = useTranslation();
-  const { buttonRef, failed, request } = useLetterRequest();
+  const { buttonRef, failed, request } = useLetterRequest(requestFailure);
 
   return (
     <FadingEdgeScrollView contentStyle={CENTRED_COLUMN}>

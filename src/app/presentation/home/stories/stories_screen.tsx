@@ -19,6 +19,7 @@ interface Received {
 
 function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
   const [latest, setLatest] = useState<Received | undefined>(undefined);
+  const requestFailure = useState(false);
 
   useEffect(
     () =>
@@ -35,7 +36,7 @@ function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
   return (
     <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
       {story === null ? (
-        <NoStoryWidget />
+        <NoStoryWidget requestFailure={requestFailure} />
       ) : story.state === 'loading' ? (
         <StoryLoadingWidget />
       ) : (
