@@ -2,7 +2,7 @@ import type { Database, Reference } from 'firebase-admin/database';
 import { HttpsError } from 'firebase-functions/https';
 import { profileOf, type CatalogSource } from './catalog.js';
 import { utcDay, type Clock } from './clock.js';
-import type { Envelope } from './envelope.js';
+import { splitIds, type Envelope } from './envelope.js';
 import { letterImageUrl } from './image/letter_image.js';
 import { seasonOf } from './letters/calendar.js';
 import type { WriterLog } from './letters/chat_writer.js';
@@ -161,7 +161,7 @@ export async function createStory(
       id: storyId,
       sign: user.sign,
       season: seasonOf(now, locale.country),
-      topics: user.topics.split(',').map((t) => t.trim()),
+      topics: splitIds(user.topics),
     }),
   ];
   if (!(await complete(ref, letter, images, 'done'))) {
