@@ -1,22 +1,8 @@
 import { useRef, useState } from 'react';
-import {
-  columnStyle,
-  type Easing,
-  type SelectionItemBuilder,
-  SelectionRow,
-  useSelectionControllers,
-} from './selection_animation';
+import { type SelectionColumnBaseProps, SelectionRows, useSelectionControllers } from './selection_animation';
 
-export interface MultiSelectionItem<T> {
-  builder: SelectionItemBuilder;
-  value: T;
-}
-
-export interface MultiSelectionColumnProps<T> {
-  items: readonly MultiSelectionItem<T>[];
+export interface MultiSelectionColumnProps<T> extends SelectionColumnBaseProps<T> {
   onSelectionChanged: (values: T[]) => void;
-  animationDuration: number;
-  curve: Easing;
   /** No limit when absent. */
   maxSelections?: number;
 }
@@ -57,16 +43,12 @@ export function MultiSelectionColumn<T>({
   };
 
   return (
-    <div role="group" style={columnStyle}>
-      {items.map((item, index) => (
-        <SelectionRow
-          key={index}
-          controller={_controllers[index]!}
-          builder={item.builder}
-          selected={selectedIndices.has(index)}
-          onTap={() => _handleItemTap(index)}
-        />
-      ))}
-    </div>
+    <SelectionRows
+      role="group"
+      items={items}
+      controllers={_controllers}
+      isSelected={(index) => selectedIndices.has(index)}
+      onTap={_handleItemTap}
+    />
   );
 }

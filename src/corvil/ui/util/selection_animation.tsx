@@ -86,11 +86,24 @@ function AnimatedContent({
   return builder(amount);
 }
 
+/** One option of a selection column: the value it stands for and how its row looks. */
+export interface SelectionItem<T> {
+  builder: SelectionItemBuilder;
+  value: T;
+}
+
+/** What both selection columns are given. */
+export interface SelectionColumnBaseProps<T> {
+  items: readonly SelectionItem<T>[];
+  animationDuration: number;
+  curve: Easing;
+}
+
 /**
  * One row of a selection column: a touch target whose content alone follows the row's animation, so
  * a tick rebuilds this row and nothing else.
  */
-export function SelectionRow({
+function SelectionRow({
   controller,
   builder,
   selected,
@@ -108,4 +121,33 @@ export function SelectionRow({
   );
 }
 
-export const columnStyle = { display: 'flex', flexDirection: 'column', width: '100%' } as const;
+const COLUMN_STYLE = { display: 'flex', flexDirection: 'column', width: '100%' } as const;
+
+/** The rows of a selection column, one controller each; the column decides what a tap does. */
+export function SelectionRows<T>({
+  role,
+  items,
+  controllers,
+  isSelected,
+  onTap,
+}: {
+  role: 'radiogroup' | 'group';
+  items: readonly SelectionItem<T>[];
+  controllers: readonly SelectionController[];
+  isSelected: (index: number) => boolean;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <div role={role} style={COLUMN_STYLE}>
+      {items.map((item, index) => (
+        <SelectionRow
+          key={index}
+          controller={controllers[index]!}
+          builder={item.builder}
+          selected={isSelected(index)}
+          onTap={() => onTap(index)}
+        />
+      ))}
+    </div>
+  );
+}

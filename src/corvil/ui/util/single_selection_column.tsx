@@ -1,22 +1,8 @@
 import { useRef, useState } from 'react';
-import {
-  columnStyle,
-  type Easing,
-  type SelectionItemBuilder,
-  SelectionRow,
-  useSelectionControllers,
-} from './selection_animation';
+import { type SelectionColumnBaseProps, SelectionRows, useSelectionControllers } from './selection_animation';
 
-export interface SingleSelectionItem<T> {
-  builder: SelectionItemBuilder;
-  value: T;
-}
-
-export interface SingleSelectionColumnProps<T> {
-  items: readonly SingleSelectionItem<T>[];
+export interface SingleSelectionColumnProps<T> extends SelectionColumnBaseProps<T> {
   onSelectionChanged: (value: T) => void;
-  animationDuration: number;
-  curve: Easing;
 }
 
 /** A list of options of which exactly one can be chosen; a chosen option stays chosen until another is. */
@@ -42,16 +28,12 @@ export function SingleSelectionColumn<T>({
   };
 
   return (
-    <div role="radiogroup" style={columnStyle}>
-      {items.map((item, index) => (
-        <SelectionRow
-          key={index}
-          controller={_controllers[index]!}
-          builder={item.builder}
-          selected={index === selectedIndex}
-          onTap={() => _handleItemTap(index)}
-        />
-      ))}
-    </div>
+    <SelectionRows
+      role="radiogroup"
+      items={items}
+      controllers={_controllers}
+      isSelected={(index) => index === selectedIndex}
+      onTap={_handleItemTap}
+    />
   );
 }
