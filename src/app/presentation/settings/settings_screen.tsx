@@ -8,6 +8,7 @@ import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repos
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
+import { elevationShadow } from '../../../corvil/res/elevation';
 import { themes } from '../../../corvil/res/themes';
 import { getPackageInfo } from '../../../corvil/tools/package_info';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
@@ -176,7 +177,7 @@ function ConfirmDeletion({ open, onAnswer }: { open: boolean; onAnswer: (confirm
             borderRadius: 28,
             background: 'var(--md-sys-color-surface-container-high)',
             zIndex: 61,
-            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
+            boxShadow: elevationShadow(24),
           }}
         >
           <Dialog.Title style={{ ...textStyleCss(TextStyles.subtitleSmall), margin: 0 }}>
@@ -238,7 +239,19 @@ function ProgressOverlay({ open }: { open: boolean }) {
           >
             {t('delete_account')}
           </Dialog.Title>
-          <CircularProgressIndicator color={Colors.white} />
+          <div
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              width: 76,
+              height: 76,
+              borderRadius: 20,
+              background: cssColor(Colors.white),
+              boxShadow: elevationShadow(8),
+            }}
+          >
+            <CircularProgressIndicator />
+          </div>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
