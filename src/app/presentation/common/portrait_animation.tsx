@@ -31,6 +31,7 @@ export interface PortraitAnimationProps {
 const TIME_STEP = 0.016;
 const FADE_IN_MILLIS = 500;
 const BLUR_SIGMA = 15;
+const GLOW_PIXEL_RATIO = 1;
 const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 /** Makes the circles, drawing each value from `random` in a fixed order. */
@@ -152,7 +153,9 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context || !running) return;
-    const scale = window.devicePixelRatio || 1;
+    // A blur this wide has no detail finer than a logical pixel: more canvas pixels per logical
+    // pixel would only multiply the pixels copied to the screen on every frame.
+    const scale = Math.min(window.devicePixelRatio || 1, GLOW_PIXEL_RATIO);
     canvas.width = Math.round(canvasSide * scale);
     canvas.height = Math.round(canvasSide * scale);
     context.setTransform(scale, 0, 0, scale, 0, 0);

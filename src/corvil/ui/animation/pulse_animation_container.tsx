@@ -29,11 +29,12 @@ export function PulseAnimationContainer({
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    // Animating the element's own transform lets the browser run the loop on the compositor.
+    // A whole `transform` (not motion's own `scale`) is handed to the browser, whose compositor
+    // runs the loop without the main thread.
     slot.run(() =>
       animate(
         element,
-        { scale: [minScale, maxScale] },
+        { transform: [`scale(${minScale})`, `scale(${maxScale})`] },
         { duration: duration / 1000, ease: Curves.fastOutSlowIn, repeat: Infinity, repeatType: 'reverse' },
       ),
     );
