@@ -118,6 +118,35 @@ describe('the archive', () => {
     });
   });
 
+  it('builds a long archive as it is scrolled, down to the oldest letter', async () => {
+    const { page, uid } = await openHome(app);
+    const user = `user_data/${await uid()}`;
+    const count = 60;
+    const stories = Object.fromEntries(
+      Array.from({ length: count }, (_, i) => [
+        `l${i}`,
+        letter(`l${i}`, `Letter ${i}`, NOON(1, 1) + i * 86_400_000),
+      ]),
+    );
+    await withAdmin(app, async (db) => {
+      await db.ref(`${user}/stories`).set(stories);
+      await db.ref(`${user}/story_count`).set(count);
+    });
+    await archiveButton(page).tap();
+    await page.getByRole('listitem').first().waitFor();
+    const built = () => page.getByRole('listitem').count();
+    expect(await built()).toBeLessThan(count);
+    expect((await listedTitles(page))[0]).toBe(`Letter ${count - 1}`);
+    const list = page.getByRole('list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return built();
+      })
+      .toBe(count);
+    expect((await listedTitles(page)).at(-1)).toBe('Letter 0');
+  });
+
   it('shows the button from the first letter on, and hides it when the count drops to nothing', async () => {
     const { page, uid } = await openHome(app);
     const user = `user_data/${await uid()}`;
