@@ -192,4 +192,14 @@ describe('content services', () => {
       expect((await tokenWith('Bearer forged.token.here')).status).toBe(401);
     });
   });
+
+  it.each(['/_local/app-check/token', '/_local/analytics/events', '/_local/analytics/user-properties'])(
+    '%s refuses a body over 1 MiB before parsing it, and keeps serving',
+    async (p) => {
+      const body = JSON.stringify({ app_id: 'a', client_id: 'c', pad: 'x'.repeat(1024 * 1024) });
+      const res = await fetch(`${server.url}${p}`, { method: 'POST', body });
+      expect([res.status, await res.json()]).toEqual([413, { error: 'request too large' }]);
+      expect((await get('/health')).status).toBe(200);
+    },
+  );
 });

@@ -1,15 +1,6 @@
 import { mkdirSync, openSync, readFileSync, closeSync, writeSync, fsyncSync } from 'node:fs';
 import path from 'node:path';
-import { MAX_BODY_BYTES } from '../constants.js';
-import {
-  applyCors,
-  BodyTooLargeError,
-  isPlainObject,
-  parseJson,
-  readBody,
-  sendJson,
-  type RequestHandler,
-} from '../http/util.js';
+import { applyCors, isPlainObject, readJsonBody, sendJson, type RequestHandler } from '../http/util.js';
 import type { Logger, Service } from '../types.js';
 
 const BASE = '/_local/analytics';
@@ -119,14 +110,9 @@ export function createAnalyticsService(
       sendJson(res, 404, { error: 'not found' });
       return true;
     }
-    let body: unknown;
-    try {
-      body = parseJson(await readBody(req, MAX_BODY_BYTES));
-    } catch (err) {
-      if (!(err instanceof BodyTooLargeError)) throw err;
-      sendJson(res, 413, { error: 'request too large' });
-      return true;
-    }
+    const read = await readJsonBody(req, res);
+    if (!read) return true;
+    const { body } = read;
     const clientId = isPlainObject(body) ? body.client_id : undefined;
     if (!isPlainObject(body) || typeof clientId !== 'string' || clientId === '' || clientId.length > 200) {
       sendJson(res, 400, { error: 'expected a JSON object with a client_id' });

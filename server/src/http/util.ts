@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_BODY_BYTES } from '../constants.js';
 
 /** A route owner: answers the request and returns true, or returns false to let the next one try. */
 export type RequestHandler = (
@@ -52,6 +53,23 @@ export function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The parsed body of a request to a local JSON route (`body` undefined when it is not JSON), or
+ * undefined once a body over the limit has been answered with 413.
+ */
+export async function readJsonBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<{ body: unknown } | undefined> {
+  try {
+    return { body: parseJson(await readBody(req, MAX_BODY_BYTES)) };
+  } catch (err) {
+    if (!(err instanceof BodyTooLargeError)) throw err;
+    sendJson(res, 413, { error: 'request too large' });
     return undefined;
   }
 }
