@@ -66,6 +66,13 @@ function flag(v: unknown, fallback: boolean): boolean {
   return v;
 }
 
+/** One end of a range: a key alone on the key index, else a value and the name that breaks its ties. */
+function rangeEnd(byKey: boolean, value: unknown, name: unknown, inclusive: unknown, unnamed: string): Post {
+  return byKey
+    ? { value: null, name: keyBound(value), inclusive: flag(inclusive, true) }
+    : { value: boundValue(value), name: boundName(name, unnamed), inclusive: flag(inclusive, true) };
+}
+
 /** Parses a wire query; `null` (or an object with no range and no limit) means the whole node. */
 export function parseQuery(raw: unknown): Query | null {
   if (raw === undefined || raw === null) return null;
@@ -83,18 +90,9 @@ export function parseQuery(raw: unknown): Query | null {
     index = { kind: 'child', path };
   } else throw new InvalidRequest('Invalid index');
 
-  const start: Post | null =
-    'sp' in q
-      ? index.kind === 'key'
-        ? { value: null, name: keyBound(q.sp), inclusive: flag(q.sin, true) }
-        : { value: boundValue(q.sp), name: boundName(q.sn, MIN_NAME), inclusive: flag(q.sin, true) }
-      : null;
-  const end: Post | null =
-    'ep' in q
-      ? index.kind === 'key'
-        ? { value: null, name: keyBound(q.ep), inclusive: flag(q.ein, true) }
-        : { value: boundValue(q.ep), name: boundName(q.en, MAX_NAME), inclusive: flag(q.ein, true) }
-      : null;
+  const byKey = index.kind === 'key';
+  const start = 'sp' in q ? rangeEnd(byKey, q.sp, q.sn, q.sin, MIN_NAME) : null;
+  const end = 'ep' in q ? rangeEnd(byKey, q.ep, q.en, q.ein, MAX_NAME) : null;
   let limit: number | null = null;
   if (q.l !== undefined) {
     if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l <= 0 || q.l > 2 ** 31)
