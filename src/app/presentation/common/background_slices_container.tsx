@@ -75,10 +75,17 @@ export function BackgroundSlicesContainer({
 
   useEffect(() => {
     let mounted = true;
-    addPostFrameCallback(() => {
+    const measure = () => {
       const element = content.current;
       // The layout height, not the on-screen one: the page may be mid-way through growing in.
       if (mounted && element?.isConnected) setChildHeight(element.offsetHeight);
+    };
+    addPostFrameCallback(() => {
+      // Faces load after the first frame here, and a text set in a fallback face has another
+      // height: the one measurement waits until the faces in use have arrived.
+      const fonts = typeof document.fonts === 'undefined' ? undefined : document.fonts;
+      if (fonts && fonts.status !== 'loaded') fonts.ready.then(measure, measure);
+      else measure();
     });
     return () => {
       mounted = false;
