@@ -165,6 +165,8 @@ describe('the settings sheet', () => {
       'Your account couldn’t be deleted. Please try again.',
     );
     expect(await page.locator('[data-progress-overlay]').count()).toBe(0);
+    // Signed out and not yet in again: the line holds the version alone.
+    expect(await sheet(page).locator('[data-app-info]').innerText()).toBe('(1.0.0)');
     await shot(page, 'settings-delete-failed');
 
     // Tried again once the network is back, it goes through.
