@@ -12,6 +12,18 @@ export function tempDir(prefix = 'dq-server-'): { dir: string; remove(): void } 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** A small seeded generator of numbers in [0, 1), so a failing fuzz case can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** A backend on a free port with a fresh data folder, quiet unless something goes wrong. */
 export async function startTestServer(
   options: ServerOptions = {},

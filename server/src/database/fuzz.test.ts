@@ -1,5 +1,6 @@
 import { get, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test/helpers.js';
 import { rawClient, sdkClient, startDatabase, type RawClient, type TestDatabase } from './testing.js';
 
 let h: TestDatabase;
@@ -170,20 +171,8 @@ describe('bad frames', () => {
 });
 
 describe('bounded fuzz', () => {
-  /** A small deterministic generator, so a failure can be replayed. */
-  function prng(seed: number) {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it('survives random frames, random fields and truncations without an internal error', async () => {
-    const rand = prng(20261220);
+    const rand = seededRandom(20261220);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
     const keys = [
       'a',
