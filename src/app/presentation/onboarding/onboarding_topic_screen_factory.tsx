@@ -22,22 +22,10 @@ export class OnboardingTopicScreenFactory {
     return OnboardingTopicScreenFactory._topicHolderRepo
       .getAllOnce()
       .filter((holder) => chosen.has(holder.category_id))
-      .map((holder) =>
-        holder.type === SelectionType.single ? (
-          <OnboardingTopicsSingleScreen
-            key={freshKey()}
-            topicHolder={holder}
-            onNext={onNext}
-            getAnswers={getAnswers}
-          />
-        ) : (
-          <OnboardingTopicsMultiScreen
-            key={freshKey()}
-            topicHolder={holder}
-            onNext={onNext}
-            getAnswers={getAnswers}
-          />
-        ),
-      );
+      .map((holder) => {
+        const Screen =
+          holder.type === SelectionType.single ? OnboardingTopicsSingleScreen : OnboardingTopicsMultiScreen;
+        return <Screen key={freshKey()} topicHolder={holder} onNext={onNext} getAnswers={getAnswers} />;
+      });
   }
 }
