@@ -194,9 +194,8 @@ async function measureMotion(
   browser: Browser,
   page: Page,
 ): Promise<{ slowShare: number; longestTask: number }> {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
+  // Top-level tasks only: richer categories slow the page enough to drop frames of their own.
+  await browser.startTracing(page, { categories: ['toplevel'] });
   const lengths = await page.evaluate<number[]>(frameLengthsScript(FRAMES_MS));
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: {

@@ -10,6 +10,9 @@ import { AppPrefs } from './app/core/app_prefs';
 import { _initApp, hasInternetAtStart, MyApp, startApp, type StartupServices } from './main';
 
 beforeAll(() => Corvil.init(new AppController()));
+// The first screens' code is fetched on demand: fetch it before a test below resets the modules,
+// so the shell keeps rendering the screens of this module graph.
+beforeAll(() => Promise.all([AppOpenRouter.preloadOnboardingScreen(), AppOpenRouter.preloadHomeScreen()]));
 
 interface Script {
   online?: boolean;

@@ -135,6 +135,8 @@ export async function startApp(root: Root, services: StartupServices): Promise<v
     services.setImmersiveMode().catch(() => undefined);
     // The root is mounted once the orientation request has completed, so the first frame is portrait.
     await services.lockPortrait().catch(() => undefined);
+    // Fetched since the preference store opened, side by side with the network steps.
+    if (hasInternetAtStart) await AppOpenRouter.preloadAppOpenScreen();
     root.render(await services.buildLocalisationRoot(supportedLocales, <MyApp />));
   } catch (error) {
     console.error('Start-up failed', error);
@@ -154,6 +156,7 @@ export async function main(services: StartupServices = productionServices): Prom
   installGlobalStyles();
   await services.initFirebase();
   await Corvil.init(new AppController());
+  void AppOpenRouter.preloadAppOpenScreen();
   await startApp(root, services);
 }
 

@@ -6,8 +6,16 @@ import { ContentErrorScreen } from '../../corvil/ui/screen/content_error_screen'
 import { PageRoute } from '../../corvil/ui/util/route';
 import { AppAnalytics } from './app_analytics';
 import { AppPrefs } from './app_prefs';
-import { AppOnboardingScreen } from '../presentation/onboarding/app_onboarding_screen';
-import { HomeScreen } from '../presentation/home/home_screen';
+import { deferredView } from '../../corvil/ui/util/deferred_view';
+
+// Each first screen is fetched on its own: a first start does not download home, nor a later one
+// the onboarding.
+const home = deferredView(() => import('../presentation/home/home_screen').then((m) => m.HomeScreen));
+const onboarding = deferredView(() =>
+  import('../presentation/onboarding/app_onboarding_screen').then((m) => m.AppOnboardingScreen),
+);
+const HomeScreen = home.View;
+const AppOnboardingScreen = onboarding.View;
 
 const PAGE_COLOR = 0xffbde0fe;
 
@@ -24,6 +32,21 @@ function decodeObject(text: string): Record<string, unknown> | undefined {
 
 /** Chooses the first screen and ends the onboarding flow. */
 export class AppOpenRouter {
+  /** Fetches the code of the screen that `getAppOpenScreen` will choose; never fails. */
+  static preloadAppOpenScreen(): Promise<void> {
+    return AppPrefs.hasCompletedOnboarding()
+      ? AppOpenRouter.preloadHomeScreen()
+      : AppOpenRouter.preloadOnboardingScreen();
+  }
+
+  static preloadHomeScreen(): Promise<void> {
+    return home.preload();
+  }
+
+  static preloadOnboardingScreen(): Promise<void> {
+    return onboarding.preload();
+  }
+
   static getAppOpenScreen(): ReactNode {
     return AppPrefs.hasCompletedOnboarding() ? <HomeScreen /> : AppOpenRouter.getOnboardingScreen();
   }
@@ -42,7 +65,10 @@ export class AppOpenRouter {
     AppPrefs.setOnboardingComplete().catch(() => undefined);
     const navigator = Corvil.appController.getAppContext();
     if (!navigator) throw new Error('The navigator is not mounted');
-    // Replaces the home route, which holds the overlays too: they go with it.
-    void navigator.pushReplacement(new PageRoute(() => <HomeScreen />));
+    // Replaces the home route, which holds the overlays too: they go with it. The flow stays on
+    // screen until the home screen's code has arrived.
+    void AppOpenRouter.preloadHomeScreen().then(() =>
+      navigator.pushReplacement(new PageRoute(() => <HomeScreen />)),
+    );
   }
 }
