@@ -168,7 +168,11 @@ async function measureStart(page: Page, url: string): Promise<StartFigures> {
     bodies.push(
       response
         .body()
-        .then((body) => gzipSync(body).length)
+        .then((body) => {
+          const size = gzipSync(body).length;
+          if (process.env.BENCH_DEBUG) console.log(`${(size / 1000).toFixed(1)} KB ${response.url()}`);
+          return size;
+        })
         .catch(() => 0),
     );
   });

@@ -13,7 +13,7 @@ import {
   startAt,
   type DataSnapshot,
 } from 'firebase/database';
-import { firebaseDatabase } from '../firebase/firebase';
+import { firebaseDatabase } from '../firebase/database';
 import { type DTOMapper, isRecord } from './dto/dto_mapper';
 import { createStream, type Stream } from './stream';
 

@@ -1,5 +1,5 @@
 import { child, onValue, ref, type DatabaseReference } from 'firebase/database';
-import { firebaseDatabase } from '../firebase/firebase';
+import { firebaseDatabase } from '../firebase/database';
 import type { Stream } from './stream';
 
 export type ValueGuard<T> = (value: unknown) => value is T;

@@ -1,5 +1,5 @@
 import { type Database, ref, set } from 'firebase/database';
-import { firebaseDatabase } from '../firebase/firebase';
+import { firebaseDatabase } from '../firebase/database';
 
 export class FirebaseDatabaseWriter {
   constructor(private readonly database: Database = firebaseDatabase()) {}

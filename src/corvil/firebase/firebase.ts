@@ -7,12 +7,13 @@ import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { Capacitor } from '@capacitor/core';
 import {
   type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { buildSettings } from '../../env';
 import { openRemoteConfig } from './remote_config';
@@ -22,7 +23,7 @@ let auth: Auth | undefined;
 let database: Database | undefined;
 let functions: Functions | undefined;
 
-function localHost(): { host: string; port: number; origin: string } {
+export function localHost(): { host: string; port: number; origin: string } {
   const url = new URL(buildSettings.localBackendUrl);
   const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
   return { host: url.hostname, port, origin: url.origin };
@@ -45,25 +46,34 @@ export function firebaseApp(): FirebaseApp {
 export function firebaseAuth(): Auth {
   if (!auth) {
     // In the Android WebView the default set-up would wait for a sign-in pop-up helper that can
-    // never load there; the identity is kept in IndexedDB either way.
-    auth = Capacitor.isNativePlatform()
-      ? initializeAuth(firebaseApp(), { persistence: indexedDBLocalPersistence })
-      : getAuth(firebaseApp());
+    // never load there; the identity is kept in IndexedDB either way. On the web the stores are
+    // the default ones, without the pop-up helper: anonymous sign-in never opens a pop-up, and the
+    // helper is a large part of the first download.
+    auth = initializeAuth(firebaseApp(), {
+      persistence: Capacitor.isNativePlatform()
+        ? indexedDBLocalPersistence
+        : [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     if (isLocalMode) connectAuthEmulator(auth, localHost().origin, { disableWarnings: true });
   }
   return auth;
 }
 
+let openDatabase: (() => Database) | undefined;
+
+/**
+ * Called by `./database`, the module that brings the database SDK: it is downloaded only with the
+ * screens that read the database, not with the first screen.
+ */
+export function provideDatabase(open: () => Database): void {
+  openDatabase = open;
+}
+
+/** The database of the default app; import it from `./database`, which provides it. */
 export function firebaseDatabase(): Database {
   if (!database) {
-    const instance = getDatabase(firebaseApp());
-    if (isLocalMode) {
-      const { host, port } = localHost();
-      // The local backend speaks WebSocket only, not the long-polling fallback.
-      forceWebSockets();
-      connectDatabaseEmulator(instance, host, port);
-    }
-    database = instance;
+    if (!openDatabase) throw new Error('firebaseDatabase() before ./database was loaded');
+    database = openDatabase();
   }
   return database;
 }

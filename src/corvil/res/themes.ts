@@ -1,62 +1,8 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
+import { APP_COLOR_SCHEME, APP_SEED } from './app_color_scheme';
 import { Colors, cssColor, type Color } from './colors';
+import type { ColorScheme } from './seed_scheme';
 
-const SEED: Color = 0xffbde0fe;
-
-const dynamicColors = new MaterialDynamicColors();
-
-/** The Material 3 colour roles, each with the dynamic colour that derives it from the seed. */
-const ROLES = {
-  primary: dynamicColors.primary(),
-  onPrimary: dynamicColors.onPrimary(),
-  primaryContainer: dynamicColors.primaryContainer(),
-  onPrimaryContainer: dynamicColors.onPrimaryContainer(),
-  primaryFixed: dynamicColors.primaryFixed(),
-  primaryFixedDim: dynamicColors.primaryFixedDim(),
-  onPrimaryFixed: dynamicColors.onPrimaryFixed(),
-  onPrimaryFixedVariant: dynamicColors.onPrimaryFixedVariant(),
-  secondary: dynamicColors.secondary(),
-  onSecondary: dynamicColors.onSecondary(),
-  secondaryContainer: dynamicColors.secondaryContainer(),
-  onSecondaryContainer: dynamicColors.onSecondaryContainer(),
-  secondaryFixed: dynamicColors.secondaryFixed(),
-  secondaryFixedDim: dynamicColors.secondaryFixedDim(),
-  onSecondaryFixed: dynamicColors.onSecondaryFixed(),
-  onSecondaryFixedVariant: dynamicColors.onSecondaryFixedVariant(),
-  tertiary: dynamicColors.tertiary(),
-  onTertiary: dynamicColors.onTertiary(),
-  tertiaryContainer: dynamicColors.tertiaryContainer(),
-  onTertiaryContainer: dynamicColors.onTertiaryContainer(),
-  tertiaryFixed: dynamicColors.tertiaryFixed(),
-  tertiaryFixedDim: dynamicColors.tertiaryFixedDim(),
-  onTertiaryFixed: dynamicColors.onTertiaryFixed(),
-  onTertiaryFixedVariant: dynamicColors.onTertiaryFixedVariant(),
-  error: dynamicColors.error(),
-  onError: dynamicColors.onError(),
-  errorContainer: dynamicColors.errorContainer(),
-  onErrorContainer: dynamicColors.onErrorContainer(),
-  surface: dynamicColors.surface(),
-  onSurface: dynamicColors.onSurface(),
-  surfaceDim: dynamicColors.surfaceDim(),
-  surfaceBright: dynamicColors.surfaceBright(),
-  surfaceContainerLowest: dynamicColors.surfaceContainerLowest(),
-  surfaceContainerLow: dynamicColors.surfaceContainerLow(),
-  surfaceContainer: dynamicColors.surfaceContainer(),
-  surfaceContainerHigh: dynamicColors.surfaceContainerHigh(),
-  surfaceContainerHighest: dynamicColors.surfaceContainerHighest(),
-  onSurfaceVariant: dynamicColors.onSurfaceVariant(),
-  outline: dynamicColors.outline(),
-  outlineVariant: dynamicColors.outlineVariant(),
-  shadow: dynamicColors.shadow(),
-  scrim: dynamicColors.scrim(),
-  inverseSurface: dynamicColors.inverseSurface(),
-  onInverseSurface: dynamicColors.inverseOnSurface(),
-  inversePrimary: dynamicColors.inversePrimary(),
-  surfaceTint: dynamicColors.surfaceTint(),
-} satisfies Record<string, DynamicColor>;
-
-export type ColorScheme = Readonly<Record<keyof typeof ROLES, Color>>;
+export type { ColorScheme } from './seed_scheme';
 
 export interface ButtonTheme {
   readonly buttonColor: Color;
@@ -78,23 +24,16 @@ export interface AppTheme {
   readonly buttonTheme: ButtonTheme;
 }
 
-/** The standard Material 3 tonal-spot scheme for a seed colour. */
-export function colorSchemeFromSeed(seed: Color, isDark = false): ColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  const entries = Object.entries(ROLES).map(([role, color]) => [role, scheme.getArgb(color) >>> 0]);
-  return Object.fromEntries(entries) as ColorScheme;
-}
-
 function buildAppTheme(): AppTheme {
   return {
     useMaterial3: true,
     brightness: 'light',
-    colorScheme: colorSchemeFromSeed(SEED),
-    scaffoldBackgroundColor: SEED,
+    colorScheme: APP_COLOR_SCHEME,
+    scaffoldBackgroundColor: APP_SEED,
     cardColor: Colors.white,
     cardSurfaceTint: Colors.white,
     highlightColor: 0xffff8f8d,
-    buttonTheme: { buttonColor: SEED, radius: 16, textTheme: 'primary' },
+    buttonTheme: { buttonColor: APP_SEED, radius: 16, textTheme: 'primary' },
   };
 }
 

@@ -1,6 +1,5 @@
-import { animate } from 'motion';
-import { motion, useMotionValue } from 'motion/react';
-import { useEffect, useRef } from 'react';
+import { animate, motionValue } from 'motion';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { Curves } from './curves';
 import { useAnimationSlot } from './ticker_mode';
@@ -21,7 +20,10 @@ export interface ElasticContainerProps extends Omit<
 
 /** Makes its content a touch target that shrinks a little while pressed and runs `onTap` on a tap. */
 export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
-  const scale = useMotionValue(1);
+  // A plain value written to the content's style: the React bindings of the animation library
+  // would be the largest part of the first download for this one use.
+  const [scale] = useState(() => motionValue(1));
+  const content = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const onTapRef = useRef(onTap);
   const press = useRef<{ x: number; y: number; lifted: boolean; cancelled: boolean } | null>(null);
@@ -29,6 +31,14 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
   useEffect(() => {
     onTapRef.current = onTap;
   });
+
+  useEffect(
+    () =>
+      scale.on('change', (value) => {
+        if (content.current) content.current.style.transform = value === 1 ? '' : `scale(${value})`;
+      }),
+    [scale],
+  );
 
   // Runs from wherever the content is, taking the share of the 100 ms that is left.
   const scaleTo = (target: number, ease: readonly [number, number, number, number]) => {
@@ -88,7 +98,7 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
       onClick={onClick}
       onKeyDown={onKeyDown}
     >
-      <motion.div style={{ scale }}>{children}</motion.div>
+      <div ref={content}>{children}</div>
     </div>
   );
 }
