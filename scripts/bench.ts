@@ -5,6 +5,7 @@
  * bench/budgets.json and exits non-zero when one is over.
  *
  * Options: --runs <n> (7), --frames-ms <n> (how long each motion window is watched, 5000).
+ * BENCH_DEBUG=1 also prints every downloaded script and style sheet and every frame's length.
  */
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ const FRAME_BUDGET_MS = 16.7;
  */
 const SLOW_FRAME_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
 const BARE_PATH = '/__bare/';
+const SETTLE_MS = 1000;
 
 interface Budgets {
   firstScreenBytes: number;
@@ -193,6 +195,9 @@ async function measureStart(page: Page, url: string): Promise<StartFigures> {
   return { ...marks, requests, codeBytes: sizes.reduce((a, b) => a + b, 0) };
 }
 
+/** How one task of a thread's loop is named in a trace, by Chromium version. */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /** Frames and the longest main-thread task while the page's motion runs for `FRAMES_MS`. */
 async function measureMotion(
   browser: Browser,
@@ -218,7 +223,7 @@ async function measureMotion(
   );
   let longestTask = 0;
   for (const e of trace.traceEvents) {
-    if (e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`))
+    if (e.ph === 'X' && TASK_EVENTS.has(e.name) && mainThreads.has(`${e.pid}:${e.tid}`))
       longestTask = Math.max(longestTask, (e.dur ?? 0) / 1000);
   }
   const slow = lengths.filter((length) => length > SLOW_FRAME_INTERVAL_MS).length;
@@ -286,6 +291,8 @@ async function benchRun(browser: Browser, server: RunningServer, samples: Sample
     await later.getByRole('button', { name: 'Open letter' }).tap();
     await later.locator('[data-glow]').first().waitFor();
     await later.getByText('Writing your letter').waitFor();
+    // The motion that stays, not the change of view into it.
+    await later.waitForTimeout(SETTLE_MS);
     samples.home.push(await measureMotion(browser, later));
     await later.close();
 
