@@ -72,7 +72,13 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
       await timeline.wait(500);
       haptics.heavy();
       await timeline.play(
-        () => animate(icon.current!, { y: [0, ICON_RISE] }, { duration: STEP, ease: EASE_IN_OUT_CIRC }),
+        // A whole transform runs on the compositor; motion's own `y` would step on the main thread.
+        () =>
+          animate(
+            icon.current!,
+            { transform: ['translateY(0px)', `translateY(${ICON_RISE}px)`] },
+            { duration: STEP, ease: EASE_IN_OUT_CIRC },
+          ),
         STEP_MILLIS,
       );
       await timeline.wait(500);

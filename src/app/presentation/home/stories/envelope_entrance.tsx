@@ -19,10 +19,12 @@ export function EnvelopeEntrance() {
     if (!element) return;
     const lift = element.offsetHeight / 2;
     // The two shifts add up: the first runs in the first second, the second holds until the next.
+    // One whole transform runs on the compositor, not frame by frame on the main thread.
+    const at = (y: number, turn: number) => `translateY(${y}px) rotate(${turn}deg)`;
     slot.run(() =>
       animate(
         element,
-        { y: [RISE_FROM - lift, -lift, 0], rotate: [180, 0, 0] },
+        { transform: [at(RISE_FROM - lift, 180), at(-lift, 0), at(0, 0)] },
         { duration: 2, times: [0, 0.5, 1], ease: [EASE_OUT_CUBIC, EASE_OUT_CUBIC] },
       ),
     );
