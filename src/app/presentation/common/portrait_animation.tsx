@@ -1,4 +1,3 @@
-import { cubicBezier } from 'motion';
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
 import { useTickerEnabled } from '../../../corvil/ui/animation/ticker_mode';
@@ -31,8 +30,6 @@ export interface PortraitAnimationProps {
 const TIME_STEP = 0.016;
 const FADE_IN_MILLIS = 500;
 const BLUR_SIGMA = 15;
-const GLOW_PIXEL_RATIO = 1;
-const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 /** Makes the circles, drawing each value from `random` in a fixed order. */
 export function makeCircles(props: PortraitAnimationProps, random: () => number = Math.random): Circle[] {
@@ -95,39 +92,32 @@ export class GlowSprites {
   }
 }
 
-/** Paints the glow: every circle in list order, blurred, at the given opacity. */
-export class CirclePainter {
-  constructor(
-    readonly sprites: GlowSprites,
-    readonly time: number,
-    readonly radius: number,
-    readonly opacity: number,
-  ) {}
+/** Length of one revolution of a circle, in milliseconds: its time runs 0.016 per 60 Hz frame. */
+export function revolutionMillis(circle: Circle): number {
+  return 1000 / (circle.speed * TIME_STEP * 60);
+}
 
-  paint(context: CanvasRenderingContext2D, w: number, h: number): void {
-    context.clearRect(0, 0, w, h);
-    context.globalAlpha = this.opacity;
-    this.sprites.circles.forEach((circle, i) => {
-      const sprite = this.sprites.sprite(i);
-      if (!sprite) return;
-      const centre = circleCentre(circle, this.time, this.radius, w, h);
-      const extent = GlowSprites.extent(circle);
-      context.drawImage(sprite, centre.x - extent, centre.y - extent, 2 * extent, 2 * extent);
-    });
-    context.globalAlpha = 1;
-  }
+const PATH_STEPS = 120;
+
+/** One revolution of a circle's path as transform keyframes that move its image's centre. */
+export function pathKeyframes(circle: Circle, radius: number, side: number): Keyframe[] {
+  return Array.from({ length: PATH_STEPS + 1 }, (_, k) => {
+    const centre = circleCentre(circle, k / PATH_STEPS / circle.speed, radius, side, side);
+    return { transform: `translate(${centre.x - side / 2}px, ${centre.y - side / 2}px)` };
+  });
 }
 
 /**
  * A soft glow of blurred circles slowly circling the centre. It lays out as a square of side
- * (radius x 1.1 + 28) x 2; the canvas reaches further so the blobs and their blur are not cut off.
+ * (radius x 1.1 + 28) x 2; the glow reaches further so the blobs and their blur are not cut off.
+ * Each circle is blurred once into its own small canvas, which the browser's compositor moves
+ * along its path: no frame of the glow needs the main thread.
  */
 export function PortraitAnimation(props: PortraitAnimationProps) {
   const { radius, maxSize } = props;
   const [_circles] = useState(() => makeCircles(props));
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const time = useRef(0);
-  const fadeMillis = useRef(0);
+  const glowRef = useRef<HTMLDivElement>(null);
+  const animations = useRef<Animation[]>([]);
   const tickerEnabled = useTickerEnabled();
   const [onScreen, setOnScreen] = useState(true);
   const running = tickerEnabled && onScreen;
@@ -135,61 +125,80 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
   const side = (radius * 1.1 + 28) * 2;
   // Farthest a blob's edge gets from the square, plus three sigmas of blur.
   const overhang = Math.ceil(Math.max(0, radius * 1.1 + maxSize / 2 + 10 - side / 2) + BLUR_REACH);
-  const canvasSide = side + 2 * overhang;
+  const glowSide = side + 2 * overhang;
 
-  // Scrolled or moved out of view, the glow stops painting until it is back.
+  // Scrolled or moved out of view, the glow stops until it is back.
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || typeof IntersectionObserver === 'undefined') return;
+    const glow = glowRef.current;
+    if (!glow || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) setOnScreen(entry.isIntersecting);
     });
-    observer.observe(canvas);
+    observer.observe(glow);
     return () => observer.disconnect();
   }, []);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || !running) return;
-    // A blur this wide has no detail finer than a logical pixel: more canvas pixels per logical
-    // pixel would only multiply the pixels copied to the screen on every frame.
-    const scale = Math.min(window.devicePixelRatio || 1, GLOW_PIXEL_RATIO);
-    canvas.width = Math.round(canvasSide * scale);
-    canvas.height = Math.round(canvasSide * scale);
-    context.setTransform(scale, 0, 0, scale, 0, 0);
-    const sprites = new GlowSprites(_circles, scale);
-    let frame = 0;
-    let last: number | undefined;
-    const tick = (now: number) => {
-      fadeMillis.current = Math.min(
-        FADE_IN_MILLIS,
-        fadeMillis.current + (last === undefined ? 0 : now - last),
+    const glow = glowRef.current;
+    if (!glow || typeof glow.animate !== 'function') return;
+    const sprites = new GlowSprites(_circles, window.devicePixelRatio || 1);
+    const started: Animation[] = [];
+    _circles.forEach((circle, i) => {
+      const sprite = sprites.sprite(i);
+      if (!sprite) return;
+      const extent = GlowSprites.extent(circle);
+      Object.assign(sprite.style, {
+        position: 'absolute',
+        left: `${glowSide / 2 - extent}px`,
+        top: `${glowSide / 2 - extent}px`,
+        width: `${2 * extent}px`,
+        height: `${2 * extent}px`,
+        opacity: '0',
+      });
+      glow.append(sprite);
+      started.push(
+        sprite.animate(pathKeyframes(circle, radius, glowSide), {
+          duration: revolutionMillis(circle),
+          iterations: Infinity,
+        }),
+        sprite.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: FADE_IN_MILLIS,
+          easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
+          fill: 'forwards',
+        }),
       );
-      last = now;
-      time.current += TIME_STEP;
-      const opacity = easeInOut(fadeMillis.current / FADE_IN_MILLIS);
-      new CirclePainter(sprites, time.current, radius, opacity).paint(context, canvasSide, canvasSide);
-      frame = requestAnimationFrame(tick);
+    });
+    animations.current = started;
+    return () => {
+      for (const animation of started) animation.cancel();
+      glow.replaceChildren();
+      animations.current = [];
     };
-    frame = requestAnimationFrame(tick);
-    // Stopped while hidden, off screen and when removed.
-    return () => cancelAnimationFrame(frame);
-  }, [running, _circles, radius, canvasSide]);
+  }, [_circles, radius, glowSide]);
+
+  // Paused while hidden and off screen, resumed where it stood; runs after every (re)start above.
+  useEffect(() => {
+    for (const animation of animations.current) {
+      // A finished fade stays finished: playing it again would start it over.
+      if (animation.playState === 'finished') continue;
+      if (running) animation.play();
+      else animation.pause();
+    }
+  }, [running, _circles, radius, glowSide]);
 
   return (
     <div style={{ position: 'relative', width: side, height: side, pointerEvents: 'none' }}>
-      <canvas
-        ref={canvasRef}
+      <div
+        ref={glowRef}
         aria-hidden
         data-glow
         style={{
           position: 'absolute',
           left: -overhang,
           top: -overhang,
-          width: canvasSide,
-          height: canvasSide,
+          width: glowSide,
+          height: glowSide,
         }}
       />
     </div>
