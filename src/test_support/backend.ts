@@ -87,3 +87,12 @@ export async function adminDatabase(backend: TestBackend, projectId = 'demo-dawn
   );
   return getDatabase(app);
 }
+
+/** Ends the app's database connection, so that its backend can close. */
+export async function disconnectAppDatabase(): Promise<void> {
+  const [{ goOffline }, { firebaseDatabase }] = await Promise.all([
+    import('firebase/database'),
+    import('../corvil/firebase/database'),
+  ]);
+  goOffline(firebaseDatabase());
+}

@@ -1,16 +1,22 @@
-/** The Realtime Database of the default app; its SDK comes with the modules that import this one. */
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
-import { firebaseApp, isLocalMode, localHost, provideDatabase } from './firebase';
+/**
+ * The Realtime Database of the default app. Its SDK is a large download, so it lives in a module of
+ * its own that only the screens reading the database bring in, not the first screen.
+ */
+import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import { firebaseApp, isLocalMode, localHost } from './firebase';
 
-provideDatabase(() => {
-  const instance = getDatabase(firebaseApp());
-  if (isLocalMode) {
-    const { host, port } = localHost();
-    // The local backend speaks WebSocket only, not the long-polling fallback.
-    forceWebSockets();
-    connectDatabaseEmulator(instance, host, port);
+let database: Database | undefined;
+
+export function firebaseDatabase(): Database {
+  if (!database) {
+    const instance = getDatabase(firebaseApp());
+    if (isLocalMode) {
+      const { host, port } = localHost();
+      // The local backend speaks WebSocket only, not the long-polling fallback.
+      forceWebSockets();
+      connectDatabaseEmulator(instance, host, port);
+    }
+    database = instance;
   }
-  return instance;
-});
-
-export { firebaseDatabase } from './firebase';
+  return database;
+}

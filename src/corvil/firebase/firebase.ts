@@ -13,14 +13,12 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import type { Database } from 'firebase/database';
 import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
 import { buildSettings } from '../../env';
 import { openRemoteConfig } from './remote_config';
 
 let app: FirebaseApp | undefined;
 let auth: Auth | undefined;
-let database: Database | undefined;
 let functions: Functions | undefined;
 
 export function localHost(): { host: string; port: number; origin: string } {
@@ -57,25 +55,6 @@ export function firebaseAuth(): Auth {
     if (isLocalMode) connectAuthEmulator(auth, localHost().origin, { disableWarnings: true });
   }
   return auth;
-}
-
-let openDatabase: (() => Database) | undefined;
-
-/**
- * Called by `./database`, the module that brings the database SDK: it is downloaded only with the
- * screens that read the database, not with the first screen.
- */
-export function provideDatabase(open: () => Database): void {
-  openDatabase = open;
-}
-
-/** The database of the default app; import it from `./database`, which provides it. */
-export function firebaseDatabase(): Database {
-  if (!database) {
-    if (!openDatabase) throw new Error('firebaseDatabase() before ./database was loaded');
-    database = openDatabase();
-  }
-  return database;
 }
 
 export function firebaseFunctions(): Functions {

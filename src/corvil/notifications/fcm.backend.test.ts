@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminDatabase, startTestBackend, type TestBackend } from '../../test_support/backend';
+import {
+  adminDatabase,
+  disconnectAppDatabase,
+  startTestBackend,
+  type TestBackend,
+} from '../../test_support/backend';
 import { installLocalStorage } from '../../test_support/local_storage';
 
 let backend: TestBackend;
@@ -19,7 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await admin?.app.delete();
   await backend?.close();
 });

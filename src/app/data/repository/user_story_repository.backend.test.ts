@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminDatabase,
+  disconnectAppDatabase,
   firstMatching,
   startTestBackend,
   type TestBackend,
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) db.goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await admin?.app.delete();
   await backend?.close();
 });

@@ -2,6 +2,7 @@ import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminDatabase,
+  disconnectAppDatabase,
   memoryStorage,
   startTestBackend,
   type TestBackend,
@@ -24,7 +25,6 @@ const recording = (name: string) =>
 
 let backend: TestBackend;
 let admin: Awaited<ReturnType<typeof adminDatabase>>;
-let firebase: typeof import('../../../corvil/firebase/firebase');
 let prefs: typeof import('../../core/app_prefs');
 let users: typeof import('../../../corvil/auth/firebase_user_repository');
 let createStory: typeof import('./create_story_use_case');
@@ -36,7 +36,6 @@ beforeAll(async () => {
     functions: { createStory: recording('createStory'), initSession: recording('initSession') },
   });
   admin = await adminDatabase(backend);
-  firebase = await import('../../../corvil/firebase/firebase');
   prefs = await import('../../core/app_prefs');
   users = await import('../../../corvil/auth/firebase_user_repository');
   createStory = await import('./create_story_use_case');
@@ -47,7 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await admin?.app.delete();
   await backend?.close();
 });

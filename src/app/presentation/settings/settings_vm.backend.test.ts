@@ -1,10 +1,14 @@
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStorage, startTestBackend, type TestBackend } from '../../../test_support/backend';
+import {
+  disconnectAppDatabase,
+  memoryStorage,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test_support/backend';
 import type { DeletionContext } from './settings_vm';
 
 let backend: TestBackend;
-let firebase: typeof import('../../../corvil/firebase/firebase');
 let users: import('../../../corvil/auth/firebase_user_repository').FirebaseUserRepository;
 let prefs: typeof import('../../core/app_prefs').AppPrefs;
 let settings: typeof import('./settings_vm');
@@ -31,7 +35,6 @@ beforeAll(async () => {
   backend = await startTestBackend({
     functions: { deleteAccount: recording('deleteAccount'), initSession: recording('initSession') },
   });
-  firebase = await import('../../../corvil/firebase/firebase');
   const { FirebaseUserRepository } = await import('../../../corvil/auth/firebase_user_repository');
   users = FirebaseUserRepository.getInstance();
   prefs = (await import('../../core/app_prefs')).AppPrefs;
@@ -43,7 +46,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await backend?.close();
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   adminDatabase,
+  disconnectAppDatabase,
   firstMatching,
   memoryStorage,
   startTestBackend,
@@ -10,7 +11,6 @@ import type { Story } from '../../domain/model/story';
 
 let backend: TestBackend;
 let admin: Awaited<ReturnType<typeof adminDatabase>>;
-let firebase: typeof import('../../../corvil/firebase/firebase');
 let uid: string;
 let StoryListVM: typeof import('./story_list_vm').StoryListVM;
 let StoriesListVM: typeof import('../home/stories_list_button').StoriesListVM;
@@ -18,7 +18,6 @@ let StoriesListVM: typeof import('../home/stories_list_button').StoriesListVM;
 beforeAll(async () => {
   backend = await startTestBackend();
   admin = await adminDatabase(backend);
-  firebase = await import('../../../corvil/firebase/firebase');
   const { SharedPrefsManager } = await import('../../../corvil/manager/shared_prefs_manager');
   await SharedPrefsManager.init(memoryStorage());
   const { FirebaseUserRepository } = await import('../../../corvil/auth/firebase_user_repository');
@@ -28,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await admin?.app.delete();
   await backend?.close();
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   adminDatabase,
+  disconnectAppDatabase,
   firstMatching,
   startTestBackend,
   type TestBackend,
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (firebase) (await import('firebase/database')).goOffline(firebase.firebaseDatabase());
+  await disconnectAppDatabase();
   await admin?.app.delete();
   await backend?.close();
 });
