@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
+import { Curves } from '../../../corvil/ui/animation/curves';
 
 const PRINT_SIDE = 196;
 const PLACEHOLDER_COLOR = cssColor(withOpacity(Colors.black, 0.35));
@@ -16,41 +17,57 @@ export interface CachedPhotoProps {
   url: string;
   fit: CSSProperties['objectFit'];
   placeholderSize: number;
-  /** Drawn behind the picture only; the placeholder shows on the parent's ground so it stays visible. */
+  /** Drawn behind a loaded picture only; until then the parent's ground shows, with the glyph on it. */
   background?: Color;
 }
 
+const FADE_MILLIS = 250;
+const CENTRED: CSSProperties = { display: 'grid', placeItems: 'center', width: '100%', height: '100%' };
+
 /**
  * A network picture filling its box, or the placeholder glyph when it is missing or cannot be
- * loaded. Pictures come through the browser's HTTP cache like every other image.
+ * loaded. While it loads the glyph stands on the parent's ground and the picture fades in over it
+ * once it has arrived. Pictures come through the browser's HTTP cache like every other image.
  */
 export function CachedPhoto({ url, fit, placeholderSize, background }: CachedPhotoProps) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (failedUrl === url || url === '') {
+  // Kept with the address it belongs to, so a new address starts out loading.
+  const [outcome, setOutcome] = useState<{ url: string; loaded: boolean } | null>(null);
+  const glyph = <ImageIcon aria-hidden size={placeholderSize} color={PLACEHOLDER_COLOR} />;
+  if (url === '' || (outcome?.url === url && !outcome.loaded)) {
     return (
-      <div
-        data-photo-placeholder
-        style={{ display: 'grid', placeItems: 'center', width: '100%', height: '100%' }}
-      >
-        <ImageIcon aria-hidden size={placeholderSize} color={PLACEHOLDER_COLOR} />
+      <div data-photo-placeholder style={CENTRED}>
+        {glyph}
       </div>
     );
   }
+  const loaded = outcome?.url === url;
   return (
-    <img
-      src={url}
-      alt=""
-      draggable={false}
-      decoding="async"
-      onError={() => setFailedUrl(url)}
-      style={{
-        display: 'block',
-        width: '100%',
-        height: '100%',
-        objectFit: fit,
-        background: background === undefined ? undefined : cssColor(background),
-      }}
-    />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {!loaded && (
+        <div data-photo-loading style={{ ...CENTRED, position: 'absolute', inset: 0 }}>
+          {glyph}
+        </div>
+      )}
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        decoding="async"
+        onLoad={() => setOutcome({ url, loaded: true })}
+        onError={() => setOutcome({ url, loaded: false })}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          objectFit: fit,
+          background: background === undefined ? undefined : cssColor(background),
+          opacity: loaded ? 1 : 0,
+          transition: `opacity ${FADE_MILLIS}ms cubic-bezier(${Curves.easeOut.join(',')})`,
+        }}
+      />
+    </div>
   );
 }
 

@@ -112,4 +112,23 @@ describe('letter photo', () => {
     rerender(<LetterPhoto url="http://127.0.0.1:9/other.png" />);
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:9/other.png');
   });
+
+  it('shows the glyph on the white print while the picture loads, then the picture over black, and loads a new address afresh', () => {
+    const { container, rerender } = render(<LetterPhoto url="http://127.0.0.1:9/slow.png" />);
+    const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img')!;
+    const loading = () => container.querySelector('[data-letter-photo] [data-photo-loading] svg');
+    // Nothing black shows before the picture is there.
+    expect(loading()).not.toBeNull();
+    expect(photo().style.opacity).toBe('0');
+    expect(container.querySelector('[data-photo-placeholder]')).toBeNull();
+
+    fireEvent.load(photo());
+    expect(loading()).toBeNull();
+    expect(photo().style.opacity).toBe('1');
+    expect(photo().style.background).toBe('rgb(0, 0, 0)');
+
+    rerender(<LetterPhoto url="http://127.0.0.1:9/next.png" />);
+    expect(loading()).not.toBeNull();
+    expect(photo().style.opacity).toBe('0');
+  });
 });
