@@ -119,11 +119,29 @@ describe('the settings sheet', () => {
     // The sheet is hidden from assistive technology under the overlay, so it is found by its mark.
     expect(await page.locator('[data-settings-sheet]').isVisible()).toBe(true);
     await shot(page, 'settings-deleting');
+    // Whether the sheet is still in the document when the onboarding starts to come in.
+    await page.evaluate(() => {
+      const seen = window as { sheetAsOnboardingEnters?: boolean };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.corvil-route[data-route-phase="entering"]')) return;
+        seen.sheetAsOnboardingEnters = document.querySelector('[data-settings-sheet]') !== null;
+        observer.disconnect();
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-route-phase'],
+      });
+    });
     release();
 
     await page.getByText('Begin', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await overlay.count()).toBe(0);
     await page.locator('[data-settings-sheet]').waitFor({ state: 'detached' });
+    // Gone with the old stack, not sliding away over the new one.
+    expect(
+      await page.evaluate(() => (window as { sheetAsOnboardingEnters?: boolean }).sheetAsOnboardingEnters),
+    ).toBe(false);
     expect(await pref(page, 'onboarding_complete')).toBeNull();
     await expect.poll(() => sessions.length).toBe(2);
     expect(sessions[1]).not.toBe(oldUser);

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Drawer } from 'vaul';
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
@@ -271,6 +272,8 @@ export function SettingsScreen() {
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Set once the account is gone: the stack is replaced at once, so the sheet goes with no slide.
+  const [ended, setEnded] = useState(false);
 
   const [backArmed, setBackArmed] = useState(true);
 
@@ -294,7 +297,12 @@ export function SettingsScreen() {
       navigator,
       showProgress: () => setBusy(true),
       hideProgress: () => setBusy(false),
-      closeSheet: () => setSheetOpen(false),
+      // Committed before the navigator moves, so no frame shows the sheet over the new stack.
+      closeSheet: () =>
+        flushSync(() => {
+          setEnded(true);
+          setSheetOpen(false);
+        }),
     });
     if (!done) setFailed(true);
   };
@@ -337,75 +345,77 @@ export function SettingsScreen() {
 
   return (
     <>
-      <Drawer.Root open={open} onOpenChange={(next) => !next && close()} dismissible={!busy}>
-        <Drawer.Portal>
-          <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: SCRIM, zIndex: 50 }} />
-          <Drawer.Content
-            aria-describedby={undefined}
-            data-settings-sheet
-            style={{
-              position: 'fixed',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              zIndex: 51,
-              maxHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              background: cssColor(Colors.white),
-              borderRadius: '28px 28px 0 0',
-              outline: 'none',
-            }}
-          >
-            <div
+      {!ended && (
+        <Drawer.Root open={open} onOpenChange={(next) => !next && close()} dismissible={!busy}>
+          <Drawer.Portal>
+            <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: SCRIM, zIndex: 50 }} />
+            <Drawer.Content
+              aria-describedby={undefined}
+              data-settings-sheet
               style={{
-                overflowY: 'auto',
-                padding: 24,
-                paddingBottom: 'calc(24px + var(--safe-area-bottom))',
+                position: 'fixed',
+                left: 0,
+                right: 0,
+                bottom: 0,
+                zIndex: 51,
+                maxHeight: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                background: cssColor(Colors.white),
+                borderRadius: '28px 28px 0 0',
+                outline: 'none',
               }}
             >
-              <div style={{ display: 'flex', alignItems: 'center' }}>
-                <div style={{ width: 32, flexShrink: 0 }} />
-                <Drawer.Title
-                  style={{
-                    ...textStyleCss(TextStyles.subtitleSmall),
-                    color: cssColor(Colors.black),
-                    flex: 1,
-                    minWidth: 0,
-                    margin: 0,
-                    textAlign: 'center',
-                  }}
-                >
-                  {t('settings')}
-                </Drawer.Title>
-                <ElasticContainer aria-label={t('close')} onTap={close} style={{ flexShrink: 0 }}>
-                  <X aria-hidden size={32} color={cssColor(CLOSE_GREY)} style={{ display: 'block' }} />
-                </ElasticContainer>
+              <div
+                style={{
+                  overflowY: 'auto',
+                  padding: 24,
+                  paddingBottom: 'calc(24px + var(--safe-area-bottom))',
+                }}
+              >
+                <div style={{ display: 'flex', alignItems: 'center' }}>
+                  <div style={{ width: 32, flexShrink: 0 }} />
+                  <Drawer.Title
+                    style={{
+                      ...textStyleCss(TextStyles.subtitleSmall),
+                      color: cssColor(Colors.black),
+                      flex: 1,
+                      minWidth: 0,
+                      margin: 0,
+                      textAlign: 'center',
+                    }}
+                  >
+                    {t('settings')}
+                  </Drawer.Title>
+                  <ElasticContainer aria-label={t('close')} onTap={close} style={{ flexShrink: 0 }}>
+                    <X aria-hidden size={32} color={cssColor(CLOSE_GREY)} style={{ display: 'block' }} />
+                  </ElasticContainer>
+                </div>
+                <div style={{ height: 12 }} />
+                <Section>
+                  {rows.map((row) => (
+                    <ChevronButton key={row.label} {...row} />
+                  ))}
+                </Section>
+                {failed && (
+                  <p
+                    role="alert"
+                    style={{
+                      ...textStyleCss(TextStyles.extraSmall),
+                      color: cssColor(RED),
+                      margin: '12px 8px 0',
+                      textAlign: 'center',
+                    }}
+                  >
+                    {t('delete_account_failed')}
+                  </p>
+                )}
+                <AppInfo />
               </div>
-              <div style={{ height: 12 }} />
-              <Section>
-                {rows.map((row) => (
-                  <ChevronButton key={row.label} {...row} />
-                ))}
-              </Section>
-              {failed && (
-                <p
-                  role="alert"
-                  style={{
-                    ...textStyleCss(TextStyles.extraSmall),
-                    color: cssColor(RED),
-                    margin: '12px 8px 0',
-                    textAlign: 'center',
-                  }}
-                >
-                  {t('delete_account_failed')}
-                </p>
-              )}
-              <AppInfo />
-            </div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+            </Drawer.Content>
+          </Drawer.Portal>
+        </Drawer.Root>
+      )}
       <ConfirmDeletion open={confirming} onAnswer={onAnswer} />
       <ProgressOverlay open={busy} />
     </>

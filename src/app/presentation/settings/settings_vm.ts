@@ -10,7 +10,7 @@ export interface DeletionContext {
   /** Dims the screen with a progress overlay until `hideProgress`. */
   showProgress(): void;
   hideProgress(): void;
-  /** Closes the settings sheet. */
+  /** Takes the settings sheet away at once, without its closing slide: the stack is replaced next. */
   closeSheet(): void;
 }
 
