@@ -4,9 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { Colors } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { FadeInContainer } from '../../../corvil/ui/animation/fade_in_container';
-import { Background } from '../../../corvil/ui/screen/background';
 import { Loading } from '../../../corvil/ui/widget/loading';
 import type { Story } from '../../domain/model/story';
+import { ArchivePage } from './archive_page';
 import { BackButton } from './back_button';
 import { StoryListItem } from './story_list_item';
 import { StoryListVM } from './story_list_vm';
@@ -77,25 +77,23 @@ export function StoryListScreen() {
   useEffect(() => vm.getStories().subscribe({ next: setStories, error: () => setStories(undefined) }), [vm]);
 
   return (
-    <Background image="bg_1.jpg" fit="cover">
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
-        <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 16 }}>
-          <BackButton />
-          <h1 style={{ ...textStyleCss(TextStyles.title), margin: 0 }}>{t('stories')}</h1>
-        </div>
-        <div style={{ height: 16, flexShrink: 0 }} />
-        <div style={{ flex: 1, minHeight: 0 }}>
-          {stories === undefined ? (
-            <Loading color={Colors.transparent} />
-          ) : (
-            <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
-              <LazyColumn items={stories} keyOf={(story) => story.id}>
-                {(story) => <StoryListItem story={story} />}
-              </LazyColumn>
-            </FadeInContainer>
-          )}
-        </div>
+    <ArchivePage>
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center', gap: 16 }}>
+        <BackButton />
+        <h1 style={{ ...textStyleCss(TextStyles.title), margin: 0 }}>{t('stories')}</h1>
       </div>
-    </Background>
+      <div style={{ height: 16, flexShrink: 0 }} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {stories === undefined ? (
+          <Loading color={Colors.transparent} />
+        ) : (
+          <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
+            <LazyColumn items={stories} keyOf={(story) => story.id}>
+              {(story) => <StoryListItem story={story} />}
+            </LazyColumn>
+          </FadeInContainer>
+        )}
+      </div>
+    </ArchivePage>
   );
 }
