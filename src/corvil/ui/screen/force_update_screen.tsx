@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Colors, cssColor } from '../../res/colors';
-import { TextStyles, TextStylesExtension } from '../../res/text_styles';
+import { Colors } from '../../res/colors';
+import { TextStylesExtension } from '../../res/text_styles';
 import { getPackageInfo, type PackageInfo } from '../../tools/package_info';
 import { Blank } from '../widget/blank';
 import { FlatButton } from '../widget/button/flat_button';
-import { FitText } from '../widget/fit_text';
+import { BlockingPage } from './blocking_page';
 
 const BUTTON_LABEL = TextStylesExtension.bold({ fontSize: 22, color: Colors.black });
 
@@ -48,31 +48,13 @@ export function ForceUpdateScreen({
 
   if (buildNumber === undefined || buildNumber > remoteConfig.getInt(versionKey)) return <Blank />;
   return (
-    <div role="alert" style={{ position: 'absolute', inset: 0, backgroundColor: cssColor(Colors.white) }}>
-      <div
-        className="safe-area"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <div aria-hidden style={{ fontSize: 128, lineHeight: 1.1 }}>
-          📱
-        </div>
-        <div style={{ alignSelf: 'stretch', padding: '0 16px' }}>
-          <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
-            New Version!
-          </FitText>
-        </div>
-        <div style={{ alignSelf: 'stretch', padding: '0 24px', textWrap: 'balance' }}>
-          <FitText as="p" style={TextStyles.medium} maxLines={2} textAlign="center">
-            Download the latest version of the app to get access to the hottest new features!
-          </FitText>
-        </div>
+    <BlockingPage
+      backgroundColor={Colors.white}
+      textColor={Colors.black}
+      icon={<span style={{ fontSize: 128, lineHeight: 1.1 }}>📱</span>}
+      title="New Version!"
+      message="Download the latest version of the app to get access to the hottest new features!"
+      action={
         <div style={{ alignSelf: 'stretch', padding: '0 8px' }}>
           <FlatButton
             text="Download Update!"
@@ -83,7 +65,7 @@ export function ForceUpdateScreen({
             textStyle={BUTTON_LABEL}
           />
         </div>
-      </div>
-    </div>
+      }
+    />
   );
 }

@@ -1,9 +1,8 @@
-import { WifiOff } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { type Color, cssColor } from '../../res/colors';
+import type { Color } from '../../res/colors';
 import { ConnectivityObserver } from '../../tools/connectivity_observer';
 import { Blank } from '../widget/blank';
-import { BlockingPage } from './blocking_page';
+import { NoInternetPage } from './no_internet_screen_static';
 
 export interface NoInternetScreenProps {
   backgroundColor: Color;
@@ -26,11 +25,9 @@ export function NoInternetScreen({
 
   if (reachable !== false) return <Blank />;
   return (
-    <BlockingPage
+    <NoInternetPage
       backgroundColor={backgroundColor}
       textColor={textColor}
-      icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
-      title="No Internet"
       message="Please check your internet connection!"
     />
   );

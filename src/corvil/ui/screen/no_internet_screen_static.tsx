@@ -7,15 +7,24 @@ export interface StaticNoInternetScreenProps {
   textColor: Color;
 }
 
-/** Shown instead of the whole app when the start-up probe failed; it never goes away. */
-export function StaticNoInternetScreen({ backgroundColor, textColor }: StaticNoInternetScreenProps) {
+/** The no-connection page, also shown by the screen that follows the connection. */
+export function NoInternetPage({
+  backgroundColor,
+  textColor,
+  message,
+}: StaticNoInternetScreenProps & { message: string }) {
   return (
     <BlockingPage
       backgroundColor={backgroundColor}
       textColor={textColor}
       icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
       title="No Internet"
-      message="Please connect to the internet and restart the app"
+      message={message}
     />
   );
+}
+
+/** Shown instead of the whole app when the start-up probe failed; it never goes away. */
+export function StaticNoInternetScreen(props: StaticNoInternetScreenProps) {
+  return <NoInternetPage {...props} message="Please connect to the internet and restart the app" />;
 }
