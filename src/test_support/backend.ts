@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startServer, type ServerOptions } from '../../server/src/index';
 import type { PreferenceStorage } from '../corvil/manager/shared_prefs_manager';
 
@@ -95,4 +95,30 @@ export async function disconnectAppDatabase(): Promise<void> {
     import('../corvil/firebase/database'),
   ]);
   goOffline(firebaseDatabase());
+}
+
+export type AdminDatabase = Awaited<ReturnType<typeof adminDatabase>>;
+
+/**
+ * One backend for the calling test file, with its admin access: started before the file's own
+ * set-up runs, and ended (with the app's database connection) after its tests.
+ */
+export function backendWithAdmin(options: ServerOptions = {}): { readonly admin: AdminDatabase } {
+  let backend: TestBackend | undefined;
+  let admin: AdminDatabase | undefined;
+  beforeAll(async () => {
+    backend = await startTestBackend(options);
+    admin = await adminDatabase(backend);
+  });
+  afterAll(async () => {
+    await disconnectAppDatabase();
+    await admin?.app.delete();
+    await backend?.close();
+  });
+  return {
+    get admin() {
+      if (!admin) throw new Error('the backend has not started');
+      return admin;
+    },
+  };
 }

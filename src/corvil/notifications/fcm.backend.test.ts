@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminDatabase,
-  disconnectAppDatabase,
-  startTestBackend,
-  type TestBackend,
-} from '../../test_support/backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendWithAdmin } from '../../test_support/backend';
 import { installLocalStorage } from '../../test_support/local_storage';
 
-let backend: TestBackend;
-let admin: Awaited<ReturnType<typeof adminDatabase>>;
+const local = backendWithAdmin({ functions: null });
 let fcm: typeof import('./fcm');
 let users: typeof import('../auth/firebase_user_repository');
 let firebase: typeof import('../firebase/firebase');
 
 beforeAll(async () => {
-  backend = await startTestBackend({ functions: null });
-  admin = await adminDatabase(backend);
   installLocalStorage();
   firebase = await import('../firebase/firebase');
   await firebase.initFirebase();
@@ -23,15 +15,9 @@ beforeAll(async () => {
   users = await import('../auth/firebase_user_repository');
 });
 
-afterAll(async () => {
-  await disconnectAppDatabase();
-  await admin?.app.delete();
-  await backend?.close();
-});
-
 const repo = () => users.FirebaseUserRepository.getInstance();
 const tokenOf = async (uid: string) =>
-  (await admin.ref(`user_data/${uid}/user_data/fcm_token`).get()).val() as unknown;
+  (await local.admin.ref(`user_data/${uid}/user_data/fcm_token`).get()).val() as unknown;
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let tries = 0; ; tries += 1) {
@@ -62,7 +48,7 @@ describe('FCM.setupFirebaseMessaging', () => {
   it('while nobody is signed in writes nothing', async () => {
     fcm.FCM.setupFirebaseMessaging();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await admin.ref('user_data').get()).exists()).toBe(false);
+    expect((await local.admin.ref('user_data').get()).exists()).toBe(false);
   });
 
   it('stores the token under the signed-in user, and a second run replaces it', async () => {

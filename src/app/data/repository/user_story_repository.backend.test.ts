@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminDatabase,
-  disconnectAppDatabase,
-  firstMatching,
-  startTestBackend,
-  type TestBackend,
-} from '../../../test_support/backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendWithAdmin, firstMatching } from '../../../test_support/backend';
 
-let backend: TestBackend;
-let admin: Awaited<ReturnType<typeof adminDatabase>>;
+const local = backendWithAdmin();
 let db: typeof import('firebase/database');
 let firebase: typeof import('../../../corvil/firebase/firebase');
 let stories: typeof import('./user_story_repository');
@@ -16,20 +9,12 @@ let raw: typeof import('../../../corvil/data/firebase_database_raw_value_reposit
 let uid: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = await adminDatabase(backend);
   db = await import('firebase/database');
   firebase = await import('../../../corvil/firebase/firebase');
   stories = await import('./user_story_repository');
   raw = await import('../../../corvil/data/firebase_database_raw_value_repository');
   const { signInAnonymously } = await import('firebase/auth');
   uid = (await signInAnonymously(firebase.firebaseAuth())).user.uid;
-});
-
-afterAll(async () => {
-  await disconnectAppDatabase();
-  await admin?.app.delete();
-  await backend?.close();
 });
 
 const DAY = 86_400_000;
@@ -40,7 +25,7 @@ function letter(id: string, time: number, state = 'done') {
 }
 
 async function plant(path: string, value: unknown): Promise<void> {
-  await admin.ref(`user_data/${uid}/${path}`).set(value);
+  await local.admin.ref(`user_data/${uid}/${path}`).set(value);
 }
 
 describe('UserStoryRepository against the local backend', () => {
@@ -61,7 +46,7 @@ describe('UserStoryRepository against the local backend', () => {
       state: 'loading' as const,
     };
     await repo.insertAt('abc', placeholder);
-    const stored = await admin.ref(`user_data/${uid}/stories/abc`).get();
+    const stored = await local.admin.ref(`user_data/${uid}/stories/abc`).get();
     expect(stored.val()).toMatchObject({ id: 'abc', state: 'loading', title: '' });
     await plant('stories/abc', null);
   });

@@ -1,12 +1,6 @@
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminDatabase,
-  disconnectAppDatabase,
-  memoryStorage,
-  startTestBackend,
-  type TestBackend,
-} from '../../../test_support/backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendWithAdmin, memoryStorage } from '../../../test_support/backend';
 
 interface Call {
   name: string;
@@ -23,8 +17,9 @@ const recording = (name: string) =>
     return { ok: true };
   });
 
-let backend: TestBackend;
-let admin: Awaited<ReturnType<typeof adminDatabase>>;
+const local = backendWithAdmin({
+  functions: { createStory: recording('createStory'), initSession: recording('initSession') },
+});
 let prefs: typeof import('../../core/app_prefs');
 let users: typeof import('../../../corvil/auth/firebase_user_repository');
 let createStory: typeof import('./create_story_use_case');
@@ -32,10 +27,6 @@ let clearUserData: typeof import('./clear_user_data_use_case');
 const storage = memoryStorage();
 
 beforeAll(async () => {
-  backend = await startTestBackend({
-    functions: { createStory: recording('createStory'), initSession: recording('initSession') },
-  });
-  admin = await adminDatabase(backend);
   prefs = await import('../../core/app_prefs');
   users = await import('../../../corvil/auth/firebase_user_repository');
   createStory = await import('./create_story_use_case');
@@ -43,12 +34,6 @@ beforeAll(async () => {
   const { SharedPrefsManager } = await import('../../../corvil/manager/shared_prefs_manager');
   await SharedPrefsManager.init(storage);
   await users.FirebaseUserRepository.getInstance().signInAnonymously();
-});
-
-afterAll(async () => {
-  await disconnectAppDatabase();
-  await admin?.app.delete();
-  await backend?.close();
 });
 
 const uid = () => users.FirebaseUserRepository.getInstance().getUuid()!;
@@ -60,7 +45,7 @@ describe('CreateStoryUseCase.createStory', () => {
     const before = Date.now();
     expect(await createStory.CreateStoryUseCase.createStory()).toBe(true);
 
-    const stored = (await admin.ref(`user_data/${uid()}/stories`).get()).val() as Record<
+    const stored = (await local.admin.ref(`user_data/${uid()}/stories`).get()).val() as Record<
       string,
       Record<string, unknown>
     >;
@@ -98,7 +83,7 @@ describe('CreateStoryUseCase.createStory when the backend fails', () => {
     } finally {
       failing = false;
     }
-    const stored = (await admin.ref(`user_data/${uid()}/stories`).get()).val() as Record<
+    const stored = (await local.admin.ref(`user_data/${uid()}/stories`).get()).val() as Record<
       string,
       { state: string }
     >;

@@ -1,35 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  adminDatabase,
-  disconnectAppDatabase,
-  firstMatching,
-  memoryStorage,
-  startTestBackend,
-  type TestBackend,
-} from '../../../test_support/backend';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backendWithAdmin, firstMatching, memoryStorage } from '../../../test_support/backend';
 import type { Story } from '../../domain/model/story';
 
-let backend: TestBackend;
-let admin: Awaited<ReturnType<typeof adminDatabase>>;
+const local = backendWithAdmin();
 let uid: string;
 let StoryListVM: typeof import('./story_list_vm').StoryListVM;
 let StoriesListVM: typeof import('../home/stories_list_button').StoriesListVM;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = await adminDatabase(backend);
   const { SharedPrefsManager } = await import('../../../corvil/manager/shared_prefs_manager');
   await SharedPrefsManager.init(memoryStorage());
   const { FirebaseUserRepository } = await import('../../../corvil/auth/firebase_user_repository');
   uid = (await FirebaseUserRepository.getInstance().signInAnonymously())!;
   StoryListVM = (await import('./story_list_vm')).StoryListVM;
   StoriesListVM = (await import('../home/stories_list_button')).StoriesListVM;
-});
-
-afterAll(async () => {
-  await disconnectAppDatabase();
-  await admin?.app.delete();
-  await backend?.close();
 });
 
 const record = (id: string, time: number, state: string) => ({
@@ -62,7 +46,7 @@ async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
 
 describe('StoryListVM.getStories', () => {
   it('lists finished letters newest first and takes in a letter the moment it is finished', async () => {
-    await admin.ref(`user_data/${uid}/stories`).set({
+    await local.admin.ref(`user_data/${uid}/stories`).set({
       a: record('a', 100, 'done'),
       b: record('b', 300, 'done'),
       c: record('c', 200, 'done'),
@@ -74,7 +58,7 @@ describe('StoryListVM.getStories', () => {
       await until(() => values.length > 0);
       expect(ids(values.at(-1))).toEqual(['b', 'c', 'a']);
 
-      await admin.ref(`user_data/${uid}/stories/d`).update({ state: 'done', title: 'Finished' });
+      await local.admin.ref(`user_data/${uid}/stories/d`).update({ state: 'done', title: 'Finished' });
       await until(() => ids(values.at(-1))?.length === 4);
       expect(ids(values.at(-1))).toEqual(['b', 'd', 'c', 'a']);
     } finally {
@@ -94,7 +78,7 @@ describe('StoriesListVM.getStoryCount', () => {
     ['no count', null, 'error'],
     ['a count that is no number', 'three', 'error'],
   ])('%s gives %s', async (_case, stored, expected) => {
-    await admin.ref(`user_data/${uid}/story_count`).set(stored);
+    await local.admin.ref(`user_data/${uid}/story_count`).set(stored);
     const first = firstMatching(new StoriesListVM(signedIn).getStoryCount()).then(
       (value) => value,
       () => 'error' as const,
@@ -103,13 +87,13 @@ describe('StoriesListVM.getStoryCount', () => {
   });
 
   it('follows the count live, from none to the first letters, and reads nobody’s node when no one is signed in', async () => {
-    await admin.ref(`user_data/${uid}/story_count`).remove();
+    await local.admin.ref(`user_data/${uid}/story_count`).remove();
     const { values, stop } = collect(new StoriesListVM(signedIn).getStoryCount());
     try {
       await until(() => values.length === 1);
-      await admin.ref(`user_data/${uid}/story_count`).set(1);
+      await local.admin.ref(`user_data/${uid}/story_count`).set(1);
       await until(() => values.length === 2);
-      await admin.ref(`user_data/${uid}/story_count`).set(2);
+      await local.admin.ref(`user_data/${uid}/story_count`).set(2);
       await until(() => values.length === 3);
       expect(values).toEqual(['error', 1, 2]);
     } finally {

@@ -1,32 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  adminDatabase,
-  disconnectAppDatabase,
-  firstMatching,
-  startTestBackend,
-  type TestBackend,
-} from '../../../../test_support/backend';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendWithAdmin, firstMatching } from '../../../../test_support/backend';
 import type { Story } from '../../../domain/model/story';
 
-let backend: TestBackend;
-let admin: Awaited<ReturnType<typeof adminDatabase>>;
+const local = backendWithAdmin();
 let firebase: typeof import('../../../../corvil/firebase/firebase');
 let vmModule: typeof import('./stories_screen_vm');
 let uid: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = await adminDatabase(backend);
   firebase = await import('../../../../corvil/firebase/firebase');
   vmModule = await import('./stories_screen_vm');
   const { signInAnonymously } = await import('firebase/auth');
   uid = (await signInAnonymously(firebase.firebaseAuth())).user.uid;
-});
-
-afterAll(async () => {
-  await disconnectAppDatabase();
-  await admin?.app.delete();
-  await backend?.close();
 });
 
 const DAY = 86_400_000;
@@ -37,7 +22,7 @@ function letter(id: string, time: number, state = 'done'): Record<string, unknow
   return { id, title: `T ${id}`, content: 'C', images: [], time, state };
 }
 
-const stories = () => admin.ref(`user_data/${uid}/stories`);
+const stories = () => local.admin.ref(`user_data/${uid}/stories`);
 const today = (now = noon) => new vmModule.StoriesScreenVM(uid).getTodayStory(now);
 
 describe("today's letter against the local backend", () => {
