@@ -48,6 +48,20 @@ describe('the archive', () => {
     await page.getByRole('heading', { name: title }).waitFor();
     await topPage(page).locator('[data-letter-photo]').waitFor();
     expect(await topPage(page).locator('[data-letter-date]').count()).toBe(0);
+    // Once the page has grown in, the header stands clear of the top edge and the turned photo
+    // clear of the title.
+    await topPage(page)
+      .locator('[data-story-page]')
+      .evaluate((element) =>
+        Promise.all(element.parentElement!.getAnimations().map((animation) => animation.finished)),
+      );
+    const layout = await topPage(page).evaluate((element) => {
+      const title = element.querySelector('h1')!.getBoundingClientRect();
+      const photo = element.querySelector('[data-letter-photo]')!.getBoundingClientRect();
+      return { aboveTitle: title.top, underTitle: photo.top - title.bottom };
+    });
+    expect(layout.aboveTitle).toBeGreaterThanOrEqual(16);
+    expect(layout.underTitle).toBeGreaterThanOrEqual(16);
     await page.waitForTimeout(700);
     await shot(page, 'archive-letter');
 
