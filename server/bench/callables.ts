@@ -3,14 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { onCall } from 'firebase-functions/v2/https';
 import { startServer } from '../src/index.js';
 import { createLogger } from '../src/log.js';
-import { formatRows, row, type BenchRow } from './report.js';
+import { row, runWhenMain, type BenchRow } from './report.js';
 
 export interface CallableBenchOptions {
   /** How long each workload runs. */
@@ -117,15 +116,4 @@ async function startEcho(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchCallables().then(
-    (rows) => {
-      process.stdout.write(`${formatRows(rows)}\n`);
-      process.exit(0);
-    },
-    (err: unknown) => {
-      process.stderr.write(`${String(err)}\n`);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, () => benchCallables());

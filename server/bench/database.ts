@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startServer } from '../src/index.js';
 import { createLogger } from '../src/log.js';
-import { formatRows, row, type BenchRow } from './report.js';
+import { row, runWhenMain, type BenchRow } from './report.js';
 
 export interface DatabaseBenchOptions {
   /** Listener counts for the fan-out latency. */
@@ -268,15 +267,4 @@ export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  benchDatabase().then(
-    (rows) => {
-      process.stdout.write(`${formatRows(rows)}\n`);
-      process.exit(0);
-    },
-    (err: unknown) => {
-      process.stderr.write(`${String(err)}\n`);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, () => benchDatabase());

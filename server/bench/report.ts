@@ -1,3 +1,5 @@
+import { pathToFileURL } from 'node:url';
+
 /** One figure of a benchmark next to the same workload on a bare baseline on this machine. */
 export interface BenchRow {
   name: string;
@@ -22,4 +24,19 @@ export function formatRows(rows: readonly BenchRow[]): string {
     `${'benchmark'.padEnd(44)}${'backend'.padStart(18)}${'bare'.padStart(18)}${'ratio'.padStart(8)}`,
     ...lines,
   ].join('\n');
+}
+
+/** Prints the rows of `bench` when `moduleUrl` is the script node was started with, so each bench also runs alone. */
+export function runWhenMain(moduleUrl: string, bench: () => Promise<BenchRow[]>): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  bench().then(
+    (rows) => {
+      process.stdout.write(`${formatRows(rows)}\n`);
+      process.exit(0);
+    },
+    (err: unknown) => {
+      process.stderr.write(`${String(err)}\n`);
+      process.exit(1);
+    },
+  );
 }
