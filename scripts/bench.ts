@@ -342,49 +342,43 @@ function formatLines(lines: readonly Line[]): string {
   return [header, ...rows].join('\n');
 }
 
-function reportLines(s: Samples): Line[] {
-  const pick = <T>(list: T[], f: (item: T) => number) => list.map(f);
+/** Requests, first paint and first interactive frame of one kind of start, the times next to the bare page. */
+function startLines(label: string, app: StartFigures[], bare: StartFigures[]): Line[] {
+  const pick = (list: StartFigures[], figure: 'requests' | 'firstPaint' | 'interactive') =>
+    list.map((f) => f[figure]);
   return [
+    { name: `${label}: requests`, unit: 'req', values: pick(app, 'requests') },
     {
-      name: 'first screen: scripts+styles, gzip',
-      unit: 'KB',
-      values: pick(s.firstStart, (f) => f.codeBytes),
-    },
-    { name: 'home screen: scripts+styles, gzip', unit: 'KB', values: pick(s.homeCold, (f) => f.codeBytes) },
-    { name: 'first start: requests', unit: 'req', values: pick(s.firstStart, (f) => f.requests) },
-    {
-      name: 'first start: first paint',
+      name: `${label}: first paint`,
       unit: 'ms',
-      values: pick(s.firstStart, (f) => f.firstPaint),
-      bare: pick(s.bareFirst, (f) => f.firstPaint),
+      values: pick(app, 'firstPaint'),
+      bare: pick(bare, 'firstPaint'),
     },
     {
-      name: 'first start: first interactive frame',
+      name: `${label}: first interactive frame`,
       unit: 'ms',
-      values: pick(s.firstStart, (f) => f.interactive),
-      bare: pick(s.bareFirst, (f) => f.interactive),
+      values: pick(app, 'interactive'),
+      bare: pick(bare, 'interactive'),
     },
-    { name: 'later start: requests', unit: 'req', values: pick(s.laterStart, (f) => f.requests) },
-    {
-      name: 'later start: first paint',
-      unit: 'ms',
-      values: pick(s.laterStart, (f) => f.firstPaint),
-      bare: pick(s.bareLater, (f) => f.firstPaint),
-    },
-    {
-      name: 'later start: first interactive frame',
-      unit: 'ms',
-      values: pick(s.laterStart, (f) => f.interactive),
-      bare: pick(s.bareLater, (f) => f.interactive),
-    },
-    { name: 'intro timeline: frames over 16.7 ms', unit: '%', values: pick(s.intro, (f) => f.slowShare) },
-    {
-      name: 'intro timeline: longest main-thread task',
-      unit: 'ms',
-      values: pick(s.intro, (f) => f.longestTask),
-    },
-    { name: 'home motion: frames over 16.7 ms', unit: '%', values: pick(s.home, (f) => f.slowShare) },
-    { name: 'home motion: longest main-thread task', unit: 'ms', values: pick(s.home, (f) => f.longestTask) },
+  ];
+}
+
+/** The share of slow frames and the longest main-thread task of one animation. */
+function motionLines(label: string, runs: Samples['intro']): Line[] {
+  return [
+    { name: `${label}: frames over 16.7 ms`, unit: '%', values: runs.map((f) => f.slowShare) },
+    { name: `${label}: longest main-thread task`, unit: 'ms', values: runs.map((f) => f.longestTask) },
+  ];
+}
+
+function reportLines(s: Samples): Line[] {
+  return [
+    { name: 'first screen: scripts+styles, gzip', unit: 'KB', values: s.firstStart.map((f) => f.codeBytes) },
+    { name: 'home screen: scripts+styles, gzip', unit: 'KB', values: s.homeCold.map((f) => f.codeBytes) },
+    ...startLines('first start', s.firstStart, s.bareFirst),
+    ...startLines('later start', s.laterStart, s.bareLater),
+    ...motionLines('intro timeline', s.intro),
+    ...motionLines('home motion', s.home),
   ];
 }
 
