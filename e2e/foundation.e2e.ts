@@ -1,9 +1,6 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, seedPrefs, startBackend, useApp } from './support/app';
+import { newPhone, seedPrefs, startBackend, templateWith, useApp } from './support/app';
 
 const app = useApp();
 
@@ -94,13 +91,7 @@ describe('start-up', () => {
   });
 
   it('onboarding_data that is not a JSON object gives a readable error page, not a blank one', async () => {
-    const template = JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as {
-      parameters: Record<string, { defaultValue: { value: string } }>;
-    };
-    template.parameters.onboarding_data!.defaultValue.value = '[1, 2]';
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
-    writeFileSync(file, JSON.stringify(template));
-    const backend = await startBackend({ remoteConfigFile: file });
+    const backend = await startBackend({ remoteConfigFile: templateWith({ onboarding_data: '[1, 2]' }) });
     try {
       const context = await newPhone(app.browser);
       const page = await context.newPage();

@@ -3,18 +3,21 @@
  * preferences, the session record and the analytics sink, the page list for other content, and the
  * intro's timeline as the browser draws it.
  */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, launchBrowser, newPhone, startBackend } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  analyticsClientId,
+  analyticsSink,
+  type Backend,
+  openApp,
+  pref,
+  publishedTemplate,
+  templateWith,
+  useBrowser,
+} from './support/app';
 
-interface Template {
-  parameters: Record<string, { defaultValue: { value: string } }>;
-}
 interface TopicGroup {
   category_id: string;
   title: string;
@@ -22,7 +25,7 @@ interface TopicGroup {
   topics: { id: string; name: string }[];
 }
 
-const template = JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as Template;
+const template = publishedTemplate();
 const published = (key: string) => template.parameters[key]!.defaultValue.value;
 const onboardingData = JSON.parse(published('onboarding_data')) as {
   intro: { button: string };
@@ -33,50 +36,11 @@ const onboardingData = JSON.parse(published('onboarding_data')) as {
 const topicGroups = JSON.parse(published('topics')) as TopicGroup[];
 const groupsOf = (category: string) => topicGroups.filter((group) => group.category_id === category);
 
-/** A copy of the published template with some values changed, in a folder of its own. */
-function templateWith(values: Record<string, string>): string {
-  const copy = structuredClone(template);
-  for (const [key, value] of Object.entries(values)) copy.parameters[key] = { defaultValue: { value } };
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
-  writeFileSync(file, JSON.stringify(copy));
-  return file;
-}
-
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const contexts: BrowserContext[] = [];
-const backends: Backend[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await Promise.all(backends.map((backend) => backend.close()));
-});
+const run = useBrowser();
 
 async function backendWith(values: Record<string, string> = {}): Promise<Backend> {
-  const backend = await startBackend(
-    Object.keys(values).length ? { remoteConfigFile: templateWith(values) } : {},
-  );
-  backends.push(backend);
-  return backend;
+  return run.backend(Object.keys(values).length ? { remoteConfigFile: templateWith(values) } : {});
 }
-
-async function openApp(backend: Backend, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await prepare?.(page);
-  await page.goto(backend.url);
-  return page;
-}
-
-const pref = (page: Page, key: string) =>
-  page.evaluate((name) => {
-    const raw = localStorage.getItem(`CapacitorStorage.${name}`);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
 
 type UserRecords = Record<string, { session?: { profile?: Record<string, unknown> } }>;
 
@@ -97,10 +61,8 @@ async function userData(backend: Backend): Promise<UserRecords> {
 }
 
 async function onboardingEvents(backend: Backend, page: Page): Promise<number> {
-  const clientId = await page.evaluate(() => localStorage.getItem('corvil.analytics_client_id'));
-  const sink = (await (await fetch(`${backend.url}/_local/analytics`)).json()) as {
-    events: { client_id: string; name: string }[];
-  };
+  const clientId = await analyticsClientId(page);
+  const sink = await analyticsSink(backend);
   return sink.events.filter((event) => event.name === 'onboarding_complete' && event.client_id === clientId)
     .length;
 }
@@ -140,7 +102,7 @@ async function answerProfile(page: Page, categories: string[]): Promise<string[]
 describe('a new user', () => {
   it('answers the whole questionnaire; the profile is stored, the session recorded and the flow logged once', async () => {
     const backend = await backendWith();
-    const page = await openApp(backend);
+    const page = await openApp(run, backend);
     const envelope = page
       .waitForRequest((request) => new URL(request.url()).pathname.endsWith('/initSession'), {
         timeout: 60_000,
@@ -232,7 +194,7 @@ describe('other content', () => {
 
   it('without instruction pages the name page follows the intro; a category without topic groups stores no topics', async () => {
     const backend = await backendWith(values);
-    const page = await openApp(backend);
+    const page = await openApp(run, backend);
     await page.getByText('Start', { exact: true }).tap();
     await page.getByRole('textbox').waitFor();
     await answerProfile(page, ['Solo']);
@@ -250,7 +212,7 @@ describe('other content', () => {
 
   it('a second single-choice page in a row starts with nothing chosen and its button disabled', async () => {
     const backend = await backendWith(values);
-    const page = await openApp(backend);
+    const page = await openApp(run, backend);
     await page.getByText('Start', { exact: true }).tap();
     await page.getByRole('textbox').waitFor();
     await answerProfile(page, ['Pair', 'Solo']);
@@ -271,7 +233,7 @@ describe('other content', () => {
     const backend = await backendWith({
       onboarding_data: JSON.stringify({ intro: {}, final: {} }),
     });
-    const page = await openApp(backend);
+    const page = await openApp(run, backend);
     await page.getByText("The app's content could not be loaded. Please restart the app later.").waitFor();
   });
 });
@@ -283,7 +245,7 @@ describe('the intro', () => {
     });
     // Samples every frame from the moment the intro is in the page: when the icon starts to rise,
     // when each text starts to fade in, when the button does.
-    const page = await openApp(backend, (phone) =>
+    const page = await openApp(run, backend, (phone) =>
       phone.addInitScript(() => {
         const marks: Record<string, number> = {};
         (window as unknown as { __marks: typeof marks }).__marks = marks;

@@ -1,72 +1,22 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, failRequests, launchBrowser, PHONE_VIEWPORT, startBackend } from './support/app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  analyticsClientId,
+  analyticsSink,
+  failRequests,
+  pref,
+  templateWith,
+  useBrowser,
+} from './support/app';
 
 /** The shell's first screen is up: the translations were loaded before it was mounted. */
 const firstScreen = (page: Page) => page.locator('.corvil-route').first().waitFor();
 
-interface Template {
-  parameters: Record<string, { defaultValue: { value: string } }>;
-}
-
-/** A copy of the published template with some values changed, in a folder of its own. */
-function templateWith(values: Record<string, string>): string {
-  const template = JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as Template;
-  for (const [key, value] of Object.entries(values)) template.parameters[key] = { defaultValue: { value } };
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
-  writeFileSync(file, JSON.stringify(template));
-  return file;
-}
-
-interface Sink {
-  events: { client_id: string; name: string; params: Record<string, string> }[];
-  user_properties: { client_id: string; name: string; value: string | null }[];
-}
-
-const sink = async (backend: Backend): Promise<Sink> =>
-  (await (await fetch(`${backend.url}/_local/analytics`)).json()) as Sink;
-
-const pref = (page: Page, key: string) =>
-  page.evaluate((name) => {
-    const raw = localStorage.getItem(`CapacitorStorage.${name}`);
-    return raw === null ? null : (JSON.parse(raw) as unknown);
-  }, key);
-
-const clientId = (page: Page) => page.evaluate(() => localStorage.getItem('corvil.analytics_client_id'));
-
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-const contexts: BrowserContext[] = [];
-const backends: Backend[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await Promise.all(backends.map((backend) => backend.close()));
-});
-
-async function backendWith(options: Parameters<typeof startBackend>[0] = {}): Promise<Backend> {
-  const backend = await startBackend(options);
-  backends.push(backend);
-  return backend;
-}
-
-async function phone(locale = 'en-US'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-  });
-  contexts.push(context);
-  return context.newPage();
-}
+const run = useBrowser();
+const phone = (locale = 'en-US') => run.phone(locale);
 
 /** The paths of the requests a page makes, in order. */
 function requestLog(page: Page): string[] {
@@ -103,7 +53,7 @@ describe('translations', () => {
     const shipped = JSON.parse(readFileSync('public/assets/translations/pt_BR.json', 'utf8')) as object;
     const served = JSON.stringify({ ...shipped, onboarding_name_title: SERVED_TITLE });
     writeFileSync(serverTable, served);
-    const backend = await backendWith({
+    const backend = await run.backend({
       translationsDir: tables,
       remoteConfigFile: templateWith(shortOnboarding),
     });
@@ -149,7 +99,7 @@ describe('translations', () => {
 
 describe('a locale without any table', () => {
   it('shows the start-up error page instead of an app without texts', async () => {
-    const backend = await backendWith({ remoteConfigFile: templateWith({ l18n_locales: 'en,eo' }) });
+    const backend = await run.backend({ remoteConfigFile: templateWith({ l18n_locales: 'en,eo' }) });
     const page = await phone('eo');
     const requests = requestLog(page);
     await page.goto(backend.url);
@@ -161,25 +111,25 @@ describe('a locale without any table', () => {
 
 describe('analytics', () => {
   it('a start whose probe fails sets no user property and logs no event', async () => {
-    const backend = await backendWith();
+    const backend = await run.backend();
     const page = await phone();
     await failRequests(page, '/health');
     await page.goto(backend.url);
     await page.getByText('Please connect to the internet and restart the app').waitFor();
     await page.waitForTimeout(1500);
-    expect(await sink(backend)).toEqual({ events: [], user_properties: [] });
+    expect(await analyticsSink(backend)).toEqual({ events: [], user_properties: [] });
   });
 
   it('the sink receives the events and user properties of a first start, and the user id from the second', async () => {
-    const backend = await backendWith();
+    const backend = await run.backend();
     const page = await phone();
     await page.goto(backend.url);
     await firstScreen(page);
-    const id = await clientId(page);
+    const id = await analyticsClientId(page);
     expect(id).toBeTruthy();
 
     const ofThisPhone = async () => {
-      const all = await sink(backend);
+      const all = await analyticsSink(backend);
       return {
         events: all.events.filter((e) => e.client_id === id).map((e) => ({ name: e.name, params: e.params })),
         properties: all.user_properties.filter((p) => p.client_id === id).map((p) => [p.name, p.value]),
@@ -218,7 +168,7 @@ describe('force update', () => {
     ['1', true],
     ['0', false],
   ])('force_update_version %s: the update page shown above everything is %s', async (version, shown) => {
-    const backend = await backendWith({ remoteConfigFile: templateWith({ force_update_version: version }) });
+    const backend = await run.backend({ remoteConfigFile: templateWith({ force_update_version: version }) });
     const page = await phone();
     await page.goto(backend.url);
     await firstScreen(page);

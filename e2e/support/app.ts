@@ -2,7 +2,7 @@
  * The driver for end-to-end flows: a fresh local backend per flow (free port, empty data folder)
  * serving the build of this run, and Debian's Chromium at a phone viewport with touch.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -50,14 +50,57 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args });
 }
 
-/** A fresh phone: its own storage, 390x844, touch. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone: its own storage, 390x844, touch; in the browser's own locale unless one is given. */
+export function newPhone(browser: Browser, locale?: string): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...(locale === undefined ? {} : { locale }),
   });
+}
+
+export interface BrowserSession {
+  readonly browser: Browser;
+  /** Starts a backend of its own, closed after the file. */
+  backend(options?: ServerOptions): Promise<Backend>;
+  /** A fresh phone's first tab, closed after the file. */
+  phone(locale?: string): Promise<Page>;
+}
+
+/**
+ * One browser for the tests of a file, with as many backends and phones as they need; after the
+ * file every phone, then the browser, then every backend is closed.
+ */
+export function useBrowser(): BrowserSession {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const backends: Backend[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await Promise.all(backends.map((backend) => backend.close()));
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+    async backend(options) {
+      const backend = await startBackend(options);
+      backends.push(backend);
+      return backend;
+    },
+    async phone(locale) {
+      const context = await newPhone(this.browser, locale);
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
 }
 
 export interface AppSession {
@@ -72,27 +115,73 @@ export interface AppSession {
  * through `open` after the file. Each test that needs a clean device opens a new phone.
  */
 export function useApp(options: ServerOptions = {}): AppSession {
-  const contexts: BrowserContext[] = [];
-  const session = {} as AppSession;
+  const run = useBrowser();
+  let backend: Backend | undefined;
   beforeAll(async () => {
-    session.backend = await startBackend(options);
-    session.browser = await launchBrowser();
+    backend = await run.backend(options);
   });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await session.browser?.close();
-    await session.backend?.close();
-  });
-  session.open = async (prepare) => {
-    const context = await newPhone(session.browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await prepare?.(page);
-    await page.goto(session.backend.url);
-    return page;
+  const session: AppSession = {
+    get backend() {
+      if (!backend) throw new Error('the backend has not started');
+      return backend;
+    },
+    get browser() {
+      return run.browser;
+    },
+    open: (prepare) => openApp(run, session.backend, prepare),
   };
   return session;
 }
+
+/** Opens the app from `backend` on a fresh phone; `prepare` runs before the first request. */
+export async function openApp(
+  run: BrowserSession,
+  backend: Backend,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
+  const page = await run.phone();
+  await prepare?.(page);
+  await page.goto(backend.url);
+  return page;
+}
+
+export interface RemoteConfigTemplate {
+  parameters: Record<string, { defaultValue: { value: string } }>;
+}
+
+/** The published remote-configuration template, read afresh. */
+export function publishedTemplate(): RemoteConfigTemplate {
+  return JSON.parse(readFileSync('remoteconfig.template.json', 'utf8')) as RemoteConfigTemplate;
+}
+
+/** A copy of the published template with some values changed, in a folder of its own. */
+export function templateWith(values: Record<string, string>): string {
+  const template = publishedTemplate();
+  for (const [key, value] of Object.entries(values)) template.parameters[key] = { defaultValue: { value } };
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-rc-')), 'remoteconfig.json');
+  writeFileSync(file, JSON.stringify(template));
+  return file;
+}
+
+/** A value of the app's preference store, parsed from its JSON; null when absent. */
+export const pref = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${name}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+
+export interface AnalyticsSink {
+  events: { client_id: string; name: string; params: Record<string, string> }[];
+  user_properties: { client_id: string; name: string; value: string | null }[];
+}
+
+/** Everything the backend's analytics sink has received. */
+export const analyticsSink = async (backend: Backend): Promise<AnalyticsSink> =>
+  (await (await fetch(`${backend.url}/_local/analytics`)).json()) as AnalyticsSink;
+
+/** The client id under which the app on this page reports analytics. */
+export const analyticsClientId = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('corvil.analytics_client_id'));
 
 /**
  * Puts values into the app's preference store before every load of the page, as an earlier run
