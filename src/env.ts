@@ -28,6 +28,8 @@ export interface BuildSettings {
   firebase: FirebaseOptions;
   /** reCAPTCHA Enterprise site key for App Check on the web (firebase mode). */
   appCheckSiteKey: string;
+  /** Public key of the web push certificate for Cloud Messaging on the web (firebase mode). */
+  firebaseVapidKey: string;
   /** Functions region. */
   functionsRegion: string;
   /** Version name and build number shown to the user and sent in the envelope. */
@@ -69,6 +71,7 @@ export const buildSettings: BuildSettings = {
     measurementId: text(env.VITE_FIREBASE_MEASUREMENT_ID, ''),
   },
   appCheckSiteKey: text(env.VITE_APP_CHECK_SITE_KEY, ''),
+  firebaseVapidKey: text(env.VITE_FIREBASE_VAPID_KEY, ''),
   functionsRegion: text(env.VITE_FUNCTIONS_REGION, 'us-central1'),
   appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
   buildNumber: Number.parseInt(text(env.VITE_BUILD_NUMBER, '1'), 10),

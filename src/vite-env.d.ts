@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_DATABASE_URL?: string;
   readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
   readonly VITE_APP_CHECK_SITE_KEY?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_FUNCTIONS_REGION?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_BUILD_NUMBER?: string;

@@ -3,7 +3,8 @@
  * build of the hosted project, the local backend's token issuer in local mode. Loaded on first use.
  */
 import { Capacitor } from '@capacitor/core';
-import { buildSettings } from '../../env';
+import { type BackendMode, buildSettings } from '../../env';
+import type { WebMessagingOptions } from './messaging_web';
 
 export interface MessagingService {
   /** Asks to show notifications with alerts, badges and sounds. */
@@ -13,17 +14,34 @@ export interface MessagingService {
   onForegroundMessage(listener: (message: unknown) => void): void;
 }
 
+export interface MessagingChoice {
+  mode: BackendMode;
+  platform: string;
+  localBackendUrl: string;
+  /** The web adapter's options; only a browser build of the hosted project uses them. */
+  web: WebMessagingOptions;
+}
+
+/** The adapter for where the app runs; only the chosen adapter's module is loaded. */
+export function createMessaging(choice: MessagingChoice): Promise<MessagingService> {
+  if (choice.mode === 'local') {
+    return import('./messaging_local').then((m) =>
+      m.createLocalMessaging({ backendUrl: choice.localBackendUrl }),
+    );
+  }
+  if (choice.platform === 'android') return import('./messaging_android').then((m) => m.androidMessaging);
+  return import('./messaging_web').then((m) => m.createWebMessaging(choice.web));
+}
+
 let loading: Promise<MessagingService> | undefined;
 
 export function firebaseMessaging(): Promise<MessagingService> {
-  loading ??=
-    buildSettings.mode === 'local'
-      ? import('./messaging_local').then((m) =>
-          m.createLocalMessaging({ backendUrl: buildSettings.localBackendUrl }),
-        )
-      : Capacitor.getPlatform() === 'android'
-        ? import('./messaging_android').then((m) => m.androidMessaging)
-        : import('./messaging_web').then((m) => m.createWebMessaging());
+  loading ??= createMessaging({
+    mode: buildSettings.mode,
+    platform: Capacitor.getPlatform(),
+    localBackendUrl: buildSettings.localBackendUrl,
+    web: { vapidKey: buildSettings.firebaseVapidKey },
+  });
   return loading;
 }
 
