@@ -8,16 +8,21 @@ import { AppAnalytics } from './app_analytics';
 import { AppPrefs } from './app_prefs';
 import { deferredView } from '../../corvil/ui/util/deferred_view';
 
+const PAGE_COLOR = 0xffbde0fe;
+const pageColors = { backgroundColor: PAGE_COLOR, textColor: Colors.black };
+
 // Each first screen is fetched on its own: a first start does not download home, nor a later one
 // the onboarding.
-const home = deferredView(() => import('../presentation/home/home_screen').then((m) => m.HomeScreen));
-const onboarding = deferredView(() =>
-  import('../presentation/onboarding/app_onboarding_screen').then((m) => m.AppOnboardingScreen),
+const home = deferredView(
+  () => import('../presentation/home/home_screen').then((m) => m.HomeScreen),
+  pageColors,
+);
+const onboarding = deferredView(
+  () => import('../presentation/onboarding/app_onboarding_screen').then((m) => m.AppOnboardingScreen),
+  pageColors,
 );
 const HomeScreen = home.View;
 const AppOnboardingScreen = onboarding.View;
-
-const PAGE_COLOR = 0xffbde0fe;
 
 function decodeObject(text: string): Record<string, unknown> | undefined {
   try {

@@ -10,12 +10,19 @@ export interface StartupErrorScreenProps {
   textColor: Color;
   /** Runs start-up again. */
   onRetry: () => void;
+  /** What could not be done; by default the start itself. */
+  message?: string;
 }
 
 const BUTTON_LABEL = { ...TextStyles.subtitleSmall, fontSize: 20, color: Colors.white };
 
 /** Shown when start-up failed after the connection probe, instead of leaving the page blank. */
-export function StartupErrorScreen({ backgroundColor, textColor, onRetry }: StartupErrorScreenProps) {
+export function StartupErrorScreen({
+  backgroundColor,
+  textColor,
+  onRetry,
+  message = 'The app could not start. Please check your connection and try again.',
+}: StartupErrorScreenProps) {
   const button = useRef<FlatButtonState>(null);
   return (
     <BlockingPage
@@ -23,7 +30,7 @@ export function StartupErrorScreen({ backgroundColor, textColor, onRetry }: Star
       textColor={textColor}
       icon={<CloudAlert size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
       title="Something went wrong"
-      message="The app could not start. Please check your connection and try again."
+      message={message}
       action={
         <div style={{ marginTop: 16 }}>
           <FlatButton
