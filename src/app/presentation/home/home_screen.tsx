@@ -1,11 +1,16 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Background } from '../../../corvil/ui/screen/background';
+import { deferredView } from '../../../corvil/ui/util/deferred_view';
 import { AppPrefs } from '../../core/app_prefs';
-import { openSettings, SettingsScreen } from '../settings/settings_screen';
+import { openSettings } from '../settings/settings_sheet';
 import { HomeHeader } from './home_header';
 import { HomeVM } from './home_vm';
 import { FirstLetterWidget } from './stories/first_letter_widget';
 import { StoriesScreen } from './stories/stories_screen';
+
+const settings = deferredView(() => import('../settings/settings_screen').then((m) => m.SettingsScreen));
+const SettingsScreen = settings.View;
+const SHEET_IDLE_TIMEOUT_MILLIS = 2000;
 
 /** The screen of every day after the onboarding: the header over the first-letter view or today's letter. */
 export function HomeScreen() {
@@ -14,16 +19,44 @@ export function HomeScreen() {
 
   useEffect(() => vm.onCreate(), [vm]);
 
+  // The sheet's code comes when the screen is idle, or on the first tap at the latest. The sheet is
+  // mounted closed once it has arrived, so its first opening slides up as every later one.
+  const [sheetMounted, setSheetMounted] = useState(settings.isLoaded);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    const mountWhenLoaded = () =>
+      void settings.preload().then(() => {
+        if (shown.current && settings.isLoaded()) setSheetMounted(true);
+      });
+    // Some browsers have no idle callbacks: a short delay stands in.
+    const idle = typeof requestIdleCallback === 'function';
+    const handle = idle
+      ? requestIdleCallback(mountWhenLoaded, { timeout: SHEET_IDLE_TIMEOUT_MILLIS })
+      : window.setTimeout(mountWhenLoaded, SHEET_IDLE_TIMEOUT_MILLIS);
+    return () => {
+      shown.current = false;
+      if (idle) cancelIdleCallback(handle);
+      else window.clearTimeout(handle);
+    };
+  }, []);
+  const onSettings = () =>
+    void settings.preload().then(() => {
+      if (!shown.current) return;
+      setSheetMounted(true);
+      openSettings();
+    });
+
   // Decided at every render, so the first letter's creation switches the body once and for all.
   const _getScreen = () =>
     AppPrefs.hasCreatedStory() ? <StoriesScreen /> : <FirstLetterWidget onCreated={rebuild} />;
 
   return (
     <Background image="bg_1.jpg" fit="cover">
-      <HomeHeader onSettings={openSettings} />
+      <HomeHeader onSettings={onSettings} />
       <div style={{ height: 16, flexShrink: 0 }} />
       <main style={{ flex: 1, minHeight: 0 }}>{_getScreen()}</main>
-      <SettingsScreen />
+      {sheetMounted && <SettingsScreen />}
     </Background>
   );
 }

@@ -1,5 +1,5 @@
 import { Archive } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
 import {
@@ -10,12 +10,18 @@ import type { Stream } from '../../../corvil/data/stream';
 import { Colors, cssColor } from '../../../corvil/res/colors';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
 import { FadeInContainer } from '../../../corvil/ui/animation/fade_in_container';
+import { deferredView } from '../../../corvil/ui/util/deferred_view';
 import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
 import { useNavigator } from '../../../corvil/ui/util/navigator';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
-import { StoryListScreen } from '../story_list/story_list_screen';
 
 const SIDE = 42;
+
+// Fetched from the press on, so the page is ready when it fades in.
+const storyList = deferredView(() =>
+  import('../story_list/story_list_screen').then((m) => m.StoryListScreen),
+);
+const StoryListScreen = storyList.View;
 
 export class StoriesListVM {
   private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
@@ -40,17 +46,31 @@ export function StoriesListButton() {
   const [count, setCount] = useState<number | undefined>(undefined);
 
   useEffect(() => vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) }), [vm]);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   if (count === undefined || count < 1)
     return <div data-stories-list-button-slot style={{ width: SIDE, height: SIDE }} />;
 
   const open = () => {
     mediumImpact();
-    void navigator.push(new FadePageRoute(() => <StoryListScreen />));
+    void storyList.preload().then(() => {
+      if (shown.current) void navigator.push(new FadePageRoute(() => <StoryListScreen />));
+    });
   };
   return (
     <FadeInContainer durationMillis={250} delayMillis={0} style={{ width: SIDE, height: SIDE }}>
-      <ElasticContainer onTap={open} aria-label={t('stories')} style={{ width: SIDE, height: SIDE }}>
+      <ElasticContainer
+        onTap={open}
+        onPointerDownCapture={() => void storyList.preload()}
+        aria-label={t('stories')}
+        style={{ width: SIDE, height: SIDE }}
+      >
         <div
           style={{
             display: 'grid',

@@ -19,6 +19,7 @@ import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { CircularProgressIndicator } from '../../../corvil/ui/widget/progress_indicator';
 import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
+import { isSheetOpen, setSheetOpen, subscribeSheet } from './settings_sheet';
 import { SettingsVM } from './settings_vm';
 
 const ICON_GREY: Color = 0xff9e9e9e;
@@ -30,25 +31,6 @@ const CANCEL_TEXT: Color = 0xff212121;
 const LABEL_BLACK: Color = withOpacity(Colors.black, 0.75);
 const SCRIM = cssColor(withOpacity(themes.appTheme.colorScheme.scrim, 0.32));
 const PROGRESS_DIM = cssColor(withOpacity(Colors.black, 0.4));
-
-// One sheet for the app, opened from code that holds no reference to it.
-let sheetOpen = false;
-const sheetListeners = new Set<() => void>();
-function setSheetOpen(open: boolean): void {
-  if (sheetOpen === open) return;
-  sheetOpen = open;
-  sheetListeners.forEach((listener) => listener());
-}
-const subscribeSheet = (listener: () => void) => {
-  sheetListeners.add(listener);
-  return () => void sheetListeners.delete(listener);
-};
-const isSheetOpen = () => sheetOpen;
-
-/** Slides the settings sheet up over the screen that shows `SettingsScreen`. */
-export function openSettings(): void {
-  setSheetOpen(true);
-}
 
 const plainButton: CSSProperties = {
   appearance: 'none',

@@ -43,8 +43,10 @@ describe('deferredView', () => {
       .mockResolvedValue(Counter);
     const view = deferredView(load);
     await expect(view.preload()).resolves.toBeUndefined();
+    expect(view.isLoaded()).toBe(false);
     await view.preload();
     expect(load).toHaveBeenCalledTimes(2);
+    expect(view.isLoaded()).toBe(true);
     render(<view.View label="back" />);
     expect(screen.getByText('back 0')).toBeTruthy();
   });

@@ -7,6 +7,8 @@ export interface DeferredView<P extends object> {
   View: ComponentType<P>;
   /** Fetches the view's code; never fails, a later render tries again. */
   preload(): Promise<void>;
+  /** Whether the code has arrived, so that the view renders at once. */
+  isLoaded(): boolean;
 }
 
 /** The colours of the page shown when the view's code could not be fetched. */
@@ -110,5 +112,6 @@ export function deferredView<P extends object>(
         () => undefined,
         () => undefined,
       ),
+    isLoaded: () => loaded !== undefined,
   };
 }
