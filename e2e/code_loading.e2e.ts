@@ -1,5 +1,6 @@
 /** A screen whose code cannot be fetched shows a page to try again instead of a blank one. */
 import { describe, expect, it } from 'vitest';
+import { shot } from './archive_support';
 import { useApp } from './support/app';
 
 const app = useApp();
@@ -20,6 +21,7 @@ describe('a screen whose code does not arrive', () => {
       .waitFor();
     expect(failures).toBeGreaterThan(0);
     expect(await page.locator('.corvil-route [role=alert]').count()).toBe(1);
+    await shot(page, 'code-load-error');
 
     await page.unrouteAll();
     await page.getByRole('button', { name: 'Try again' }).tap();
