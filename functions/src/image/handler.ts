@@ -12,12 +12,12 @@ export function serveLetterImage(req: IncomingMessage, res: ServerResponse): voi
       .end('Method not allowed');
     return;
   }
-  const spec = parseImageQuery(new URL(req.url ?? '/', 'http://image.invalid').searchParams);
-  if (!spec) {
+  const picture = parseImageQuery(new URL(req.url ?? '/', 'http://image.invalid').searchParams);
+  if (!picture) {
     res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad picture address');
     return;
   }
-  const svg = renderLetterImage(spec);
+  const svg = renderLetterImage(picture);
   res.writeHead(200, {
     'content-type': 'image/svg+xml; charset=utf-8',
     // The picture is a pure function of its address.

@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { serveLetterImage } from './handler.js';
-import { letterImageUrl, parseImageQuery, renderLetterImage, type ImageSpec } from './letter_image.js';
+import { letterImageUrl, parseImageQuery, renderLetterImage, type PictureParams } from './letter_image.js';
 
 const BASE = 'http://127.0.0.1:1/demo/us-central1/letterImage';
-const spec: ImageSpec = {
+const picture: PictureParams = {
   id: 'a6f1c2d4-0000-4000-8000-000000000001',
   sign: 'pisces',
   season: 'spring',
@@ -14,9 +14,9 @@ const spec: ImageSpec = {
 
 describe('letter pictures', () => {
   it('round-trips a picture address through its query', () => {
-    const url = new URL(letterImageUrl(BASE, spec));
+    const url = new URL(letterImageUrl(BASE, picture));
     expect(url.origin + url.pathname).toBe(BASE);
-    expect(parseImageQuery(url.searchParams)).toEqual(spec);
+    expect(parseImageQuery(url.searchParams)).toEqual(picture);
   });
 
   it('gives every story id an address the generator accepts, leaving out what it cannot draw', () => {
@@ -48,12 +48,12 @@ describe('letter pictures', () => {
   });
 
   it('draws the same picture for the same letter and another for another letter', () => {
-    const svg = renderLetterImage(spec);
+    const svg = renderLetterImage(picture);
     expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
-    expect(renderLetterImage({ ...spec })).toBe(svg);
-    expect(renderLetterImage({ ...spec, id: 'another' })).not.toBe(svg);
+    expect(renderLetterImage({ ...picture })).toBe(svg);
+    expect(renderLetterImage({ ...picture, id: 'another' })).not.toBe(svg);
     // Nothing from the address is written into the picture except through numbers and fixed colours.
-    expect(svg).not.toContain(spec.id);
+    expect(svg).not.toContain(picture.id);
   });
 
   it('is served as an image that a page may load, and refuses other methods', async () => {
@@ -61,13 +61,13 @@ describe('letter pictures', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
-      const res = await fetch(letterImageUrl(`${origin}/letterImage`, spec));
+      const res = await fetch(letterImageUrl(`${origin}/letterImage`, picture));
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
       expect(res.headers.get('cache-control')).toContain('immutable');
-      expect(await res.text()).toBe(renderLetterImage(spec));
+      expect(await res.text()).toBe(renderLetterImage(picture));
       expect((await fetch(`${origin}/letterImage?id=a`)).status).toBe(400);
-      expect((await fetch(letterImageUrl(`${origin}/letterImage`, spec), { method: 'POST' })).status).toBe(
+      expect((await fetch(letterImageUrl(`${origin}/letterImage`, picture), { method: 'POST' })).status).toBe(
         405,
       );
     } finally {

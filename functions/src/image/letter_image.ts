@@ -3,7 +3,7 @@ import { hash32, seededRandom } from '../letters/prng.js';
 import { isDatabaseKey } from '../paths.js';
 import { CONSTELLATIONS } from './constellations.js';
 
-export interface ImageSpec {
+export interface PictureParams {
   id: string;
   sign: string;
   season: Season;
@@ -22,7 +22,7 @@ const HEIGHT = 480;
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The query of a letter picture's address; null when a value is not one the generator accepts. */
-export function parseImageQuery(query: URLSearchParams): ImageSpec | null {
+export function parseImageQuery(query: URLSearchParams): PictureParams | null {
   const id = query.get('id') ?? '';
   const sign = query.get('sign') ?? '';
   const season = (query.get('season') ?? '') as Season;
@@ -35,13 +35,13 @@ export function parseImageQuery(query: URLSearchParams): ImageSpec | null {
 }
 
 /** The address of a letter's picture under the image function's base address. */
-export function letterImageUrl(base: string, spec: ImageSpec): string {
+export function letterImageUrl(base: string, picture: PictureParams): string {
   // Any story id is hashed into the accepted form, so every letter's address loads.
-  const id = ID_PATTERN.test(spec.id) ? spec.id : hash32(spec.id).toString(16);
-  const query = new URLSearchParams({ id, season: spec.season });
-  if (spec.sign in CONSTELLATIONS) query.set('sign', spec.sign);
+  const id = ID_PATTERN.test(picture.id) ? picture.id : hash32(picture.id).toString(16);
+  const query = new URLSearchParams({ id, season: picture.season });
+  if (picture.sign in CONSTELLATIONS) query.set('sign', picture.sign);
   // Only ids the generator accepts travel in the address; a letter's picture never depends on others.
-  const topics = spec.topics.filter((t) => ID_PATTERN.test(t)).slice(0, 40);
+  const topics = picture.topics.filter((t) => ID_PATTERN.test(t)).slice(0, 40);
   if (topics.length) query.set('topics', topics.join(','));
   return `${base}${base.includes('?') ? '&' : '?'}${query.toString()}`;
 }
@@ -103,12 +103,12 @@ function motifOf(topic: string): keyof typeof MOTIFS {
 }
 
 /** An illustration for one letter: the season's sky and hills, the sign's stars, small signs of the topics. */
-export function renderLetterImage(spec: ImageSpec): string {
-  const random = seededRandom(hash32(`${spec.id}|${spec.sign}|${spec.season}`));
-  const palette = PALETTES[spec.season];
+export function renderLetterImage(picture: PictureParams): string {
+  const random = seededRandom(hash32(`${picture.id}|${picture.sign}|${picture.season}`));
+  const palette = PALETTES[picture.season];
   const parts: string[] = [];
 
-  const night = spec.season === 'winter' || spec.season === 'autumn' ? random() < 0.6 : random() < 0.25;
+  const night = picture.season === 'winter' || picture.season === 'autumn' ? random() < 0.6 : random() < 0.25;
   const lightX = 80 + random() * 440;
   const lightY = 70 + random() * 90;
   parts.push(
@@ -124,7 +124,7 @@ export function renderLetterImage(spec: ImageSpec): string {
     );
   }
 
-  const chart = CONSTELLATIONS[spec.sign];
+  const chart = CONSTELLATIONS[picture.sign];
   if (chart) {
     const size = 190;
     const ox = lightX > WIDTH / 2 ? 40 + random() * 60 : WIDTH - size - 40 - random() * 60;
@@ -153,9 +153,9 @@ export function renderLetterImage(spec: ImageSpec): string {
   });
 
   const motifColors = ['#ffffff', palette.light, palette.sky[0]];
-  spec.topics.slice(0, 6).forEach((topic, i) => {
+  picture.topics.slice(0, 6).forEach((topic, i) => {
     const motif = MOTIFS[motifOf(topic)]!;
-    const x = 60 + ((i + 0.5) / Math.min(spec.topics.length, 6)) * 480 + (random() - 0.5) * 40;
+    const x = 60 + ((i + 0.5) / Math.min(picture.topics.length, 6)) * 480 + (random() - 0.5) * 40;
     const y = 250 + random() * 40 + (i % 2) * 20;
     parts.push(
       `<g opacity="0.85">${motif(x, y, 20 + random() * 10, motifColors[i % motifColors.length]!)}</g>`,

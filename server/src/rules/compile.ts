@@ -360,11 +360,11 @@ export function compileExpression(ast: Ast, scope: Scope): Node {
     const obj = go(a.obj);
     const sm = SNAPSHOT_METHODS[a.name];
     const tm = STRING_METHODS[a.name];
-    const spec =
+    const method =
       obj.t === 'snapshot' ? sm : obj.t === 'string' ? tm : obj.t === 'any' ? (sm ?? tm) : undefined;
-    if (!spec) return err(`A ${obj.t === 'any' ? 'value' : obj.t} has no method '${a.name}'`, a.at);
-    if (!spec.args.includes(a.args.length))
-      err(`'${a.name}' takes ${spec.args.join(' or ')} argument(s)`, a.at);
+    if (!method) return err(`A ${obj.t === 'any' ? 'value' : obj.t} has no method '${a.name}'`, a.at);
+    if (!method.args.includes(a.args.length))
+      err(`'${a.name}' takes ${method.args.join(' or ')} argument(s)`, a.at);
     if (a.name === 'matches' && a.args[0]?.k !== 'regex')
       err(`'matches' takes a regular expression literal`, a.at);
     const args = a.args.map(go);
@@ -385,7 +385,7 @@ export function compileExpression(ast: Ast, scope: Scope): Node {
         if (typeof v === 'string' && tm) return stringMethod(name, v, evalArgs(env));
         return fail();
       };
-    return { t: obj.t === 'any' && sm && tm ? 'any' : spec.t, f };
+    return { t: obj.t === 'any' && sm && tm ? 'any' : method.t, f };
   };
 
   return go(ast);
