@@ -30,13 +30,19 @@ export function createStream<T>(start: (observer: Required<Observer<T>>) => Unsu
       };
       const stop = start(guarded);
       return () => {
-        if (!active) {
-          stop();
-          return;
-        }
         active = false;
         stop();
       };
     },
   };
+}
+
+/** The values of `source`, each passed through `transform`; errors pass unchanged. */
+export function mapStream<T, R>(source: Stream<T>, transform: (value: T) => R): Stream<R> {
+  return createStream((observer) =>
+    source.subscribe({
+      next: (value) => observer.next(transform(value)),
+      error: (error) => observer.error(error),
+    }),
+  );
 }

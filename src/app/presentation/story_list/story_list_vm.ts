@@ -1,5 +1,5 @@
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
-import { createStream, type Stream } from '../../../corvil/data/stream';
+import { createStream, mapStream, type Stream } from '../../../corvil/data/stream';
 import { UserStoryRepository } from '../../data/repository/user_story_repository';
 import type { Story } from '../../domain/model/story';
 import { StoryState } from '../../domain/model/story_state';
@@ -22,11 +22,6 @@ export class StoryListVM {
     const repository = this._repository;
     // Nobody signed in has no letters.
     if (!repository) return createStream((observer) => (observer.next([]), () => undefined));
-    return createStream((observer) =>
-      repository.getAll().subscribe({
-        next: (stories) => observer.next(doneNewestFirst(stories)),
-        error: (error) => observer.error(error),
-      }),
-    );
+    return mapStream(repository.getAll(), doneNewestFirst);
   }
 }

@@ -1,5 +1,5 @@
 import { childRange } from '../../../../corvil/data/firebase_database_base_repository';
-import { createStream, type Stream } from '../../../../corvil/data/stream';
+import { mapStream, type Stream } from '../../../../corvil/data/stream';
 import { getUTCTime } from '../../../../corvil/util/app_utils';
 import { UserStoryRepository } from '../../../data/repository/user_story_repository';
 import type { Story } from '../../../domain/model/story';
@@ -27,11 +27,6 @@ export class StoriesScreenVM {
   getTodayStory(nowMillis: number = getUTCTime()): Stream<Story | null> {
     const { start, end } = utcDayWindow(nowMillis);
     const source = this.repository.getAllWithNull(childRange('time', start, end, 1));
-    return createStream((observer) =>
-      source.subscribe({
-        next: (list) => observer.next(list?.[0] ?? null),
-        error: (error) => observer.error(error),
-      }),
-    );
+    return mapStream(source, (list) => list?.[0] ?? null);
   }
 }
