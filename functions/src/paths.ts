@@ -5,6 +5,8 @@ export const storyPath = (uid: string, id: string): string => `${storiesPath(uid
 export const storyCountPath = (uid: string): string => `${userRoot(uid)}/story_count`;
 /** Profile, device and flags of the latest session; written only by the functions. */
 export const sessionPath = (uid: string): string => `${userRoot(uid)}/session`;
+/** The time of the latest placeholder the app wrote: a hint for the functions that a letter may be waiting. */
+export const waitingLetterPath = (uid: string): string => `${userRoot(uid)}/waiting_letter`;
 /** The UTC day's letter grant; written only by the functions. */
 export const dailyLetterPath = (uid: string): string => `${userRoot(uid)}/daily_letter`;
 

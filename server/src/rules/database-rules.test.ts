@@ -100,6 +100,12 @@ describe('database.rules.json writes', () => {
       true,
     ],
     ['a push token', [set('user_data/owner/user_data/fcm_token', 'new-token')], OWNER, true],
+    [
+      'a placeholder with its waiting mark',
+      [set(`${stories}/n1`, placeholder('n1')), set('user_data/owner/waiting_letter', NOW)],
+      OWNER,
+      true,
+    ],
 
     ["a placeholder in another user's letters", [set(`${stories}/n1`, placeholder('n1'))], OTHER, false],
     ['a placeholder while signed out', [set(`${stories}/n1`, placeholder('n1'))], null, false],
@@ -165,6 +171,10 @@ describe('database.rules.json writes', () => {
       false,
     ],
     ['the session profile', [set('user_data/owner/session', { name: 'Eve' })], OWNER, false],
+    ['a waiting mark as text', [set('user_data/owner/waiting_letter', String(NOW))], OWNER, false],
+    ['a waiting mark an hour old', [set('user_data/owner/waiting_letter', NOW - 60 * MINUTE)], OWNER, false],
+    ['deleting the waiting mark', [set('user_data/owner/waiting_letter', null)], OWNER, false],
+    ["another user's waiting mark", [set('user_data/owner/waiting_letter', NOW)], OTHER, false],
     ['a push token that is a number', [set('user_data/owner/user_data/fcm_token', 42)], OWNER, false],
     [
       'a push token of megabytes',
