@@ -9,7 +9,13 @@ import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
 import { lockDataFolder } from './data_lock.js';
 import { createDatabaseService } from './database/index.js';
-import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
+import {
+  collectHandlers,
+  collectScheduled,
+  createFunctionsService,
+  createScheduler,
+  loadFunctionsPackage,
+} from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
@@ -128,6 +134,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         log: log.child({ service: 'functions' }),
       }),
     );
+    const scheduler = await registry.start('scheduler', () =>
+      createScheduler({
+        environment: functionsEnvironment,
+        handlers: collectScheduled(functionsModule),
+        log: log.child({ service: 'scheduler' }),
+      }),
+    );
     const remoteConfig = await registry.start('remote-config', () =>
       createRemoteConfigService(settings.remoteConfigFile, log.child({ service: 'remote-config' })),
     );
@@ -136,6 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     routes.push(
       functions.handle,
+      scheduler.handle,
       remoteConfig.handle,
       translationsRoute(settings.translationsDir),
       analytics.handle,
