@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
 import {
   applyCors,
   bearerToken,
+  isLoopback,
   isPlainObject,
   readJsonBody,
   sendJson,
@@ -54,12 +54,6 @@ export interface PushRecorder {
   readonly handle: RequestHandler;
 }
 
-/** True for a request from this machine's loopback addresses. */
-export function fromLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return /^(127\.|::1$|::ffff:127\.)/.test(address);
-}
-
 /**
  * Where the functions' push messages end up locally: nothing leaves the machine, and each message the
  * hosted service would have delivered is listed at GET /_local/messaging/sent, for this machine only.
@@ -69,7 +63,7 @@ export function createPushRecorder(now: () => number = Date.now): PushRecorder {
   const sent: RecordedPush[] = [];
   const handle: RequestHandler = async (req, res, url) => {
     if (url.pathname !== PUSH_SEND_PATH && url.pathname !== PUSH_SENT_PATH) return false;
-    if (!fromLoopback(req)) {
+    if (!isLoopback(req.socket.remoteAddress)) {
       req.resume();
       sendJson(res, 403, { error: 'loopback only' });
       return true;
