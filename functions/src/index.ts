@@ -9,6 +9,8 @@ import { systemClock } from './clock.js';
 import { parseEnvelope } from './envelope.js';
 import { serveLetterImage } from './image/handler.js';
 import { writerFromSettings } from './letters/select.js';
+import { pushSenderFromSettings } from './push.js';
+import { sendDueReminders } from './reminders.js';
 import { initSession as recordSession } from './session.js';
 import { imageBaseUrl, REGION } from './settings.js';
 import { createStory as writeStory, type StoryDeps } from './story.js';
@@ -68,5 +70,18 @@ export const finishWaitingLetters = onSchedule(
   async () => {
     const { users, remaining } = await sweepWaitingLetters(storyDeps());
     if (users > 0) logger.info('waiting letters swept', { users, remaining });
+  },
+);
+
+export const sendReminders = onSchedule(
+  { ...options, schedule: 'every 15 minutes', timeZone: 'Etc/UTC' },
+  async (event) => {
+    // The run's own time, so that a late run still reminds whom its slot was for.
+    const scheduled = Date.parse(event.scheduleTime);
+    const counts = await sendDueReminders(
+      { db: adminDatabase(), send: pushSenderFromSettings(process.env) },
+      Number.isNaN(scheduled) ? Date.now() : scheduled,
+    );
+    logger.info('reminders', counts);
   },
 );
