@@ -3,6 +3,7 @@ import { categoryLabel, topicLabel } from './composer.js';
 import { countWords, paragraphsOf } from './text.js';
 import type { Letter, LetterRequest, LetterWriter } from './types.js';
 import { seasonOf, weekdayOf } from './calendar.js';
+import { own } from '../own.js';
 
 export interface ChatSettings {
   /** Base address of an OpenAI-compatible API, for example https://api.openai.com/v1. */
@@ -64,7 +65,7 @@ async function prompt(request: LetterRequest): Promise<{ system: string; user: s
   const facts = [
     p.name ? `Name: ${p.name}` : 'Name: not given (do not invent one)',
     p.gender ? `Gender: ${p.gender}` : null,
-    corpus.signs[p.sign] ? `Star sign: ${corpus.signs[p.sign]!.name}` : null,
+    own(corpus.signs, p.sign) ? `Star sign: ${own(corpus.signs, p.sign)!.name}` : null,
     p.categories.length ? `Interests: ${p.categories.map((c) => categoryLabel(corpus, c)).join('; ')}` : null,
     p.topics.length ? `Topics they chose: ${p.topics.map((t) => topicLabel(corpus, t)).join('; ')}` : null,
     `Today: ${corpus.weekdays[weekdayOf(request.time)]}, ${corpus.seasons[seasonOf(request.time, locale.country)]}`,
