@@ -81,12 +81,12 @@ async function settleDay(db: Database, uid: string, storyId: string, done: boole
   );
 }
 
-function isPlaceholder(value: unknown): boolean {
+export function isPlaceholder(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { state?: unknown }).state === 'loading';
 }
 
 /** Completes the record in one write, only while it is still "loading"; true when this call completed it. */
-async function complete(
+export async function complete(
   ref: Reference,
   letter: Letter,
   images: string[],

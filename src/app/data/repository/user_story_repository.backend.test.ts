@@ -51,6 +51,17 @@ describe('UserStoryRepository against the local backend', () => {
     await plant('stories/abc', null);
   });
 
+  it('writes a placeholder with the mark that a letter is waiting, in one write', async () => {
+    const repo = new stories.UserStoryRepository(uid);
+    const time = Date.now();
+    await repo.insertPlaceholder({ id: 'w1', title: '', content: '', images: [], time, state: 'loading' });
+    const stored = (await local.admin.ref(`user_data/${uid}`).get()).val() as Record<string, unknown>;
+    expect(stored['waiting_letter']).toBe(time);
+    expect(stored['stories']).toMatchObject({ w1: { id: 'w1', state: 'loading', time } });
+    await plant('stories/w1', null);
+    await plant('waiting_letter', null);
+  });
+
   it('skips children it cannot map and delivers the rest', async () => {
     await plant('stories', {
       good: letter('good', dayStart + 1),
