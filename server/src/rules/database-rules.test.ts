@@ -105,7 +105,7 @@ describe('database.rules.json writes', () => {
     ['a push token', [set('user_data/owner/user_data/fcm_token', 'new-token')], OWNER, true],
     [
       'a placeholder with its waiting mark',
-      [set(`${stories}/n1`, placeholder('n1')), set('user_data/owner/waiting_letter', NOW)],
+      [set(`${stories}/${N1}`, placeholder(N1)), set('user_data/owner/waiting_letter', NOW)],
       OWNER,
       true,
     ],
