@@ -8,7 +8,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
 import { dataFrame, type Listen } from './listens.js';
-import { parseQuery, runQuery, type Query } from './query.js';
+import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
   InvalidRequest,
   PRIORITY_KEY,
@@ -334,16 +334,17 @@ export class Connection {
     const index = this.db.listenIndex(this.ns);
     const old = this.listens.get(key);
     if (old) index.remove(old);
-    const listen: Listen = { owner: this.owner, path, tag, query, keys: new Set() };
-    const node = getAt(this.db.root(this.ns), path);
+    const listen: Listen = { owner: this.owner, path, tag, query, keys: new Set(), order: null };
+    const root = this.db.root(this.ns);
+    index.add(listen, root);
+    const node = getAt(root, path);
     let data: Node | null = node;
     if (query) {
-      const result = runQuery(node, query);
+      const result = (listen.order as OrderedChildren).window(node, query);
       data = result.node;
       listen.keys = result.keys;
     }
     this.listens.set(key, listen);
-    index.add(listen);
     if (data !== null) this.send(dataFrame(path, data, tag));
     this.reply(r, 'ok', {});
   }
