@@ -346,7 +346,10 @@ export class Connection {
     }
     this.listens.set(key, listen);
     if (data !== null) this.send(dataFrame(path, data, tag));
-    this.reply(r, 'ok', {});
+    // As the hosted database does, so the client logs which `.indexOn` the rules lack.
+    const unindexed =
+      query?.index.kind === 'child' && !this.db.options.rules.isIndexed(path, query.index.path.join('/'));
+    this.reply(r, 'ok', unindexed ? { w: ['no_index'] } : {});
   }
 
   private unlisten(r: number | undefined, b: Body): void {
