@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
-import { benchDatabase } from '../server/bench/database.js';
+import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
 import { formatRows } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { createLogger } from '../server/src/log.js';
@@ -34,7 +34,7 @@ const SLOW_FRAME_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
 const BARE_PATH = '/__bare/';
 const SETTLE_MS = 1000;
 
-interface Budgets {
+interface Budgets extends DatabaseBudgets {
   firstScreenBytes: number;
   laterStartInteractiveRatio: number;
   slowFrameShare: number;
@@ -382,7 +382,7 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-function checkBudgets(s: Samples, budgets: Budgets): boolean {
+function checkBudgets(s: Samples, budgets: Budgets, backend: Array<[string, boolean, string]>): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -409,6 +409,7 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       homeSlow <= budgets.slowFrameShare,
       `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
     ],
+    ...backend,
   ];
   console.log('\nbudgets (bench/budgets.json)');
   for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
@@ -455,8 +456,9 @@ async function main(): Promise<void> {
   console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables())]));
-  const met = checkBudgets(samples, budgets);
+  const backend = [...(await benchDatabase()), ...(await benchCallables())];
+  console.log(formatRows(backend));
+  const met = checkBudgets(samples, budgets, databaseBudgetChecks(backend, budgets));
   if (CHECK && !met) process.exitCode = 1;
 }
 

@@ -64,7 +64,8 @@ function parseTree(text: string): unknown {
   return value;
 }
 
-function encodeRecord(seq: number, entry: JournalEntry): string {
+/** One journal line: the record's CRC-32 in hex, a space, the record as JSON. */
+export function encodeRecord(seq: number, entry: JournalEntry): string {
   const body = JSON.stringify({
     s: seq,
     n: entry.ns,
