@@ -149,9 +149,28 @@ async function writesPerSecond(
     return (pool[i] as ClientProcess).run(job);
   });
   const reports = (await Promise.all(jobs)) as Array<{ writes: number; ms: number }>;
-  await closeAll(pool);
   const writes = reports.reduce((n, r) => n + r.writes, 0);
   return writes / (Math.max(...reports.map((r) => r.ms)) / 1000);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/**
+ * A figure and its baseline measured in turns, three times each, as medians: the machine's other load
+ * then weighs on both alike.
+ */
+async function inTurns(
+  value: () => Promise<number>,
+  baseline: () => Promise<number>,
+): Promise<[number, number]> {
+  const values: number[] = [];
+  const baselines: number[] = [];
+  for (let pass = 0; pass < 3; pass++) {
+    values.push(await value());
+    baselines.push(await baseline());
+  }
+  return [median(values), median(baselines)];
 }
 
 /** A socket of this process with the admin credential, for planting data before the timing starts. */
@@ -225,7 +244,7 @@ const letter = (n: number) => ({ title: 'A letter', n, content: 'x'.repeat(100) 
 async function replay(bytes: number): Promise<[number, number]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dq-bench-replay-'));
   try {
-    const lines: string[] = [];
+    const lines: Buffer[] = [];
     let size = 0;
     for (let s = 1; size < bytes; s++) {
       const line = encodeRecord(s, {
@@ -236,7 +255,7 @@ async function replay(bytes: number): Promise<[number, number]> {
       size += line.length;
     }
     const file = path.join(dir, 'journal-00000001.log');
-    writeFileSync(file, lines.join(''));
+    writeFileSync(file, Buffer.concat(lines));
     let start = performance.now();
     for (const line of readFileSync(file, 'utf8').split('\n')) if (line) JSON.parse(line.slice(9));
     const bare = performance.now() - start;
@@ -294,12 +313,13 @@ export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise
   const echo = await startEcho();
   const pool = Array.from({ length: PROCESSES }, () => ClientProcess.start());
   const db = `ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`;
+  const empty = `ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}-empty`;
   const bare = `ws://127.0.0.1:${echo.port}/`;
   const rows: BenchRow[] = [];
   let base = 0;
   try {
     // Untimed, so that the first rows do not pay for warming up the code paths.
-    await writesPerSecond(pool, db, 50, 20_000, { path: '/warm/{s}/{n}', keys: 100 });
+    await writesPerSecond(pool, empty, 50, 20_000, { path: '/warm/{s}/{n}', keys: 100 });
     await writesPerSecond(pool, bare, 50, 20_000, { path: '/warm/{s}/{n}', keys: 100 });
     for (const n of listenerCounts) {
       const count = n >= 1000 ? Math.max(10, Math.floor(writes / 3)) : writes;
@@ -313,12 +333,12 @@ export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise
       );
     }
     const users = { path: '/user_data/u{s}/stories/s{n}', keys: 100 };
-    const total = (clients: number) => (clients === 1 ? 10_000 : 50_000);
-    const empty = new Map<number, number>();
+    const total = (clients: number) => (clients === 1 ? 5_000 : 30_000);
     for (const clients of [1, 50]) {
-      const ours = await writesPerSecond(pool, db, clients, total(clients), users);
-      empty.set(clients, ours);
-      const echoed = await writesPerSecond(pool, bare, clients, total(clients), users);
+      const [ours, echoed] = await inTurns(
+        () => writesPerSecond(pool, empty, clients, total(clients), users),
+        () => writesPerSecond(pool, bare, clients, total(clients), users),
+      );
       rows.push(row(`db writes/s, ${clientsLabel(clients)}`, 'writes/s', ours, echoed));
     }
     let planted = 0;
@@ -326,33 +346,42 @@ export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise
       await plantUsers(server.port, planted, count);
       planted = count;
       for (const clients of [1, 50]) {
-        const ours = await writesPerSecond(pool, db, clients, total(clients), users);
+        // The empty tree is another namespace of the same server and journal.
+        const [full, none] = await inTurns(
+          () => writesPerSecond(pool, db, clients, total(clients), users),
+          () => writesPerSecond(pool, empty, clients, total(clients), users),
+        );
         rows.push(
           row(
             `db writes/s, ${clientsLabel(clients)}, ${count.toLocaleString('en')} users (vs empty)`,
             'writes/s',
-            ours,
-            empty.get(clients) as number,
+            full,
+            none,
           ),
         );
       }
     }
     await plantChildren(server.port, 5000);
     const children = { path: '/bench/q/c{n}', keys: 5000 };
-    const alone = await writesPerSecond(pool, db, 10, 20_000, children);
-    const listening = pool.slice(0, QUERIES.length);
-    await Promise.all(
-      QUERIES.map((query, i) =>
-        (listening[i % listening.length] as ClientProcess).run({
-          kind: 'listen',
-          url: db,
-          sockets: 1,
-          path: '/bench/q',
-          query,
-        }),
-      ),
+    const [alone, queried] = await inTurns(
+      () => writesPerSecond(pool, db, 10, 20_000, children),
+      async () => {
+        await Promise.all(
+          QUERIES.map((query, i) =>
+            (pool[i % pool.length] as ClientProcess).run({
+              kind: 'listen',
+              url: db,
+              sockets: 1,
+              path: '/bench/q',
+              query,
+            }),
+          ),
+        );
+        const result = await writesPerSecond(pool, db, 10, 20_000, children);
+        await closeAll(pool);
+        return result;
+      },
     );
-    const queried = await writesPerSecond(pool, db, 10, 20_000, children);
     rows.push(row('db writes/s, 5,000 children, 5 queries (vs none)', 'writes/s', queried, alone));
     const replayBytes = options.replayBytes ?? 34e6;
     const [ours, parsed] = await replay(replayBytes);

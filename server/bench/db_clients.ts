@@ -87,7 +87,10 @@ async function write(job: Extract<Job, { kind: 'write' }>): Promise<void> {
         }),
     ),
   );
-  report({ kind: 'wrote', writes: job.sockets * job.count, ms: performance.now() - start });
+  const ms = performance.now() - start;
+  for (const ws of sockets) ws.terminate();
+  open = open.filter((ws) => !sockets.includes(ws));
+  report({ kind: 'wrote', writes: job.sockets * job.count, ms });
 }
 
 async function listen(job: Extract<Job, { kind: 'listen' }>): Promise<void> {
