@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { appCheckRoute } from './auth/app_check.js';
 import { createAuthService } from './auth/index.js';
 import { createAnalyticsService } from './content/analytics.js';
-import { messagingRoute } from './content/messaging.js';
+import { createPushRecorder, messagingRoute } from './content/messaging.js';
 import { createRemoteConfigService } from './content/remote_config.js';
 import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
@@ -111,7 +111,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     upgrades.set('/.ws', database);
 
+    const pushRecorder = createPushRecorder();
     const functionsEnvironment = {
+      pushRecorderKey: pushRecorder.key,
       host: settings.host,
       port,
       projectId: settings.projectId,
@@ -152,6 +154,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       translationsRoute(settings.translationsDir),
       analytics.handle,
       messagingRoute(auth.tokens),
+      pushRecorder.handle,
       unknownLocalRoute,
     );
     const hosting = await registry.start('hosting', () =>

@@ -1,7 +1,8 @@
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { collectScheduled } from '../src/functions/handlers.js';
-import { createScheduler, isLoopback } from '../src/functions/scheduler.js';
+import { createScheduler } from '../src/functions/scheduler.js';
+import { isLoopback } from '../src/http/util.js';
 import { createLogger } from '../src/log.js';
 import { startTestServer } from './helpers.js';
 

@@ -1,5 +1,6 @@
 import { localDay, type LocalDay } from './calendar.js';
 import { loadCorpus, type Corpus, type Noun, type TopicEntry } from './corpus.js';
+import { own } from '../own.js';
 import { hash32, rotate, rotateCombo } from './prng.js';
 import { capitalize, countWords, render, type ReaderGender } from './text.js';
 import type { Letter, LetterRequest, LetterWriter, ProfileCategory, ProfileTopic } from './types.js';
@@ -31,18 +32,18 @@ function humanize(id: string): string {
 
 /** The text a letter uses for a topic: the corpus's own noun for known ids, else the configured name in quotes. */
 export function topicLabel(corpus: Corpus, topic: ProfileTopic): string {
-  const known = Object.hasOwn(corpus.topics, topic.id) ? corpus.topics[topic.id] : undefined;
+  const known = own(corpus.topics, topic.id);
   if (known) return known.noun.text;
   return `${corpus.quotes.open}${topic.name || humanize(topic.id)}${corpus.quotes.close}`;
 }
 
 export function categoryLabel(corpus: Corpus, category: ProfileCategory): string {
-  const known = Object.hasOwn(corpus.categories, category.id) ? corpus.categories[category.id] : undefined;
+  const known = own(corpus.categories, category.id);
   return known?.noun.text ?? (category.name || humanize(category.id));
 }
 
 export function signLabel(corpus: Corpus, sign: string): string | null {
-  return Object.hasOwn(corpus.signs, sign) ? corpus.signs[sign]!.noun.text : null;
+  return own(corpus.signs, sign)?.noun.text ?? null;
 }
 
 interface Item {
@@ -68,7 +69,7 @@ interface Treated {
 export function composeLetter(request: LetterRequest, corpus: Corpus, day: LocalDay): Letter {
   const { profile } = request;
   const n = Math.max(1, Math.floor(Number.isFinite(request.letterNumber) ? request.letterNumber : 1));
-  const lengthName = Object.hasOwn(LENGTHS, request.flags.letter_length ?? '')
+  const lengthName = own(LENGTHS, request.flags.letter_length ?? '')
     ? request.flags.letter_length!
     : 'medium';
   const range = LENGTHS[lengthName]!;
@@ -97,7 +98,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     return index < pool.length ? pool[index]! : null;
   }
 
-  const sign = Object.hasOwn(corpus.signs, profile.sign) ? corpus.signs[profile.sign]! : null;
+  const sign = own(corpus.signs, profile.sign) ?? null;
   const vars: Record<string, string> = {
     name,
     weekday: corpus.weekdays[day.weekday],
@@ -123,7 +124,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
   for (let j = 0; j < perDay; j++) {
     const position = (n - 1) * perDay + j;
     const topic = topics[position % topics.length]!;
-    const entry = Object.hasOwn(corpus.topics, topic.id) ? corpus.topics[topic.id]! : null;
+    const entry = own(corpus.topics, topic.id) ?? null;
     treated.push({ topic, entry, turn: Math.floor(position / topics.length) });
   }
   const topicNoun = (t: Treated): Noun =>
@@ -198,10 +199,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
   const categoryOfDay =
     profile.categories.find((c) => c.id === treated[0]?.topic.categoryId) ??
     profile.categories[(n - 1) % Math.max(1, profile.categories.length)];
-  const categoryEntry =
-    categoryOfDay && Object.hasOwn(corpus.categories, categoryOfDay.id)
-      ? corpus.categories[categoryOfDay.id]!
-      : null;
+  const categoryEntry = (categoryOfDay && own(corpus.categories, categoryOfDay.id)) ?? null;
 
   // The invitation: a small idea from the first topic of the day that has one, never from a painful topic.
   const featured = treated.find(
@@ -220,9 +218,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     invitation = say(corpus.invitationFrames[f!]!, {}, { idea });
   }
 
-  const tone = Object.hasOwn(corpus.tones, request.flags.letter_tone ?? '')
-    ? corpus.tones[request.flags.letter_tone!]!
-    : null;
+  const tone = own(corpus.tones, request.flags.letter_tone ?? '') ?? null;
   const signoff = say(pick(tone?.signoffs ?? corpus.signoffs, n, 'signoff')!);
   const greeting = name
     ? say(pick(corpus.greetings, n, 'greeting')!)
@@ -334,15 +330,14 @@ function titleFor(
   salt: number,
 ): string {
   const topic = treated.find((t) => t.entry && !t.entry.painful && !t.topic.answer);
-  const categoryEntry =
-    category && Object.hasOwn(corpus.categories, category.id) ? corpus.categories[category.id] : null;
+  const categoryEntry = (category && own(corpus.categories, category.id)) ?? null;
   const nouns: Record<string, Noun> = {};
   if (topic) nouns.topic = topic.entry!.noun;
   if (categoryEntry) nouns.category = categoryEntry.noun;
   const usable = corpus.titles.filter(
     (t) =>
       (!t.includes('{name') || request.profile.name.trim()) &&
-      (!t.includes('{sign') || Object.hasOwn(corpus.signs, request.profile.sign)) &&
+      (!t.includes('{sign') || own(corpus.signs, request.profile.sign)) &&
       (!t.includes('{topic') || topic) &&
       (!t.includes('{category') || categoryEntry),
   );

@@ -6,7 +6,16 @@ import { get, ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../index.js';
 import { createLogger } from '../log.js';
-import { NS, OPEN_RULES, rawClient, sdkClient, startDatabase, tempDir, type Client } from './testing.js';
+import {
+  NS,
+  OPEN_RULES,
+  rawClient,
+  sdkClient,
+  startDatabase,
+  tempDir,
+  type Client,
+  type RawClient,
+} from './testing.js';
 
 const TESTING = fileURLToPath(new URL('./testing.ts', import.meta.url));
 const BACKEND = fileURLToPath(new URL('../index.ts', import.meta.url));
@@ -181,6 +190,59 @@ describe('durability', () => {
     },
   );
 
+  it.each([
+    ['with the journal only', 1 << 30],
+    ['while compactions run', 256 * 1024],
+  ])(
+    'keeps every acknowledged update of 5,000 children whole through a kill -9 among them %s',
+    async (_name, compactBytes) => {
+      const dataDir = tempDir();
+      const { child, port } = await startChild('database', dataDir, compactBytes);
+      const wide: RawClient = await rawClient(port);
+      const small: RawClient = await rawClient(port);
+      const width = 5000;
+      const ackedWide = new Set<number>();
+      const ackedSmall = new Set<number>();
+      let killed: Promise<void> | null = null;
+      const settled: Array<Promise<unknown>> = [];
+      for (let i = 0; i < 40; i++) {
+        const data: Record<string, number> = {};
+        for (let k = 0; k < width; k++) data[`wide/${i}/c${k}`] = k;
+        settled.push(
+          wide.request('m', { p: '/', d: data }).then((reply) => {
+            if (killed || reply.s !== 'ok') return;
+            ackedWide.add(i);
+            if (ackedWide.size === 15) killed = killHard(child);
+          }),
+        );
+        for (let k = 0; k < 5; k++) {
+          const n = i * 5 + k;
+          settled.push(
+            small.request('p', { p: `/small/${n}`, d: n }).then((reply) => {
+              if (!killed && reply.s === 'ok') ackedSmall.add(n);
+            }),
+          );
+        }
+      }
+      await Promise.race([Promise.all(settled), Promise.all([wide.closed, small.closed])]);
+      await killed;
+      expect(ackedWide.size).toBe(15);
+      const after = await startDatabase({ dataDir });
+      try {
+        const stored = (after.service.read(NS, []) ?? {}) as {
+          wide?: Record<string, Record<string, number>>;
+          small?: Record<string, number>;
+        };
+        const broken = Object.entries(stored.wide ?? {}).filter(([, v]) => Object.keys(v).length !== width);
+        expect(broken.map(([k]) => k)).toEqual([]);
+        expect([...ackedWide].filter((i) => !stored.wide?.[i])).toEqual([]);
+        expect([...ackedSmall].filter((n) => stored.small?.[n] !== n)).toEqual([]);
+      } finally {
+        await after.close();
+      }
+    },
+  );
+
   it('cuts a torn or corrupt journal tail and starts with every complete write', async () => {
     const dataDir = tempDir();
     const { child, port } = await startChild('database', dataDir, 1 << 30);
@@ -206,6 +268,102 @@ describe('durability', () => {
     } finally {
       await after.close();
     }
+  });
+
+  describe('refuses to start on damaged data, naming the file and the place, and changes nothing', () => {
+    const snapshotFile = (dataDir: string) => path.join(journalDir(dataDir), 'snapshot.json');
+    /** A folder whose snapshot spans several checksum blocks. */
+    const withSnapshot = async () => {
+      const dataDir = tempDir();
+      const db = await startDatabase({ dataDir });
+      const c = await rawClient(db.port);
+      const data: Record<string, string> = {};
+      for (let i = 0; i < 40; i++) data[`k${i}`] = `${i}:${'v'.repeat(5000)}`;
+      expect(await c.request('p', { p: '/t', d: data })).toEqual({ s: 'ok', d: '' });
+      c.close();
+      await db.close();
+      return dataDir;
+    };
+    /** A folder whose writes are all in the journal (killed before any compaction). */
+    const withJournal = async () => {
+      const dataDir = tempDir();
+      const { child, port } = await startChild('database', dataDir, 1 << 30);
+      const c = await rawClient(port);
+      for (let i = 0; i < 20; i++) await c.request('p', { p: `/t/k${i}`, d: i });
+      c.close();
+      await killHard(child);
+      return dataDir;
+    };
+    const flip = (file: string, at: (buf: Buffer) => number, to?: number) => {
+      const buf = fs.readFileSync(file);
+      const i = at(buf);
+      buf[i] = to ?? (buf[i] === 0x31 ? 0x32 : 0x31);
+      fs.writeFileSync(file, buf);
+      return i;
+    };
+    const block = (at: number) => Math.floor(at / (64 * 1024)) * 64 * 1024;
+    const fifth = (buf: Buffer) => {
+      let at = 0;
+      for (let n = 0; n < 5; n++) at = buf.indexOf(0x0a, at) + 1;
+      return at;
+    };
+
+    it.each<[string, () => Promise<string>, (dataDir: string) => [string, number], RegExp]>([
+      [
+        'a digit changed in the middle of the snapshot',
+        withSnapshot,
+        (d) => [snapshotFile(d), block(flip(snapshotFile(d), (b) => b.indexOf('"k20":"20:') + 7))],
+        /snapshot .*snapshot\.json is damaged at byte \d+ .*checksum.*backup/,
+      ],
+      [
+        'a broken character in the snapshot',
+        withSnapshot,
+        (d) => [snapshotFile(d), block(flip(snapshotFile(d), (b) => b.indexOf('vvvv', 150_000), 0xff))],
+        /snapshot .*snapshot\.json is damaged at byte \d+ .*backup/,
+      ],
+      [
+        'a snapshot cut short',
+        withSnapshot,
+        (d) => {
+          const f = snapshotFile(d);
+          fs.truncateSync(f, fs.statSync(f).size - 20);
+          return [f, -1];
+        },
+        /snapshot .*snapshot\.json is damaged .*checksums are missing/,
+      ],
+      [
+        'a journal record in the middle',
+        withJournal,
+        (d) => {
+          const f = latestJournal(d);
+          flip(f, (b) => fifth(b) + 20);
+          return [f, fifth(fs.readFileSync(f))];
+        },
+        /journal .*journal-\d+\.log is damaged at byte \d+, before writes .*backup.*move the journal files/,
+      ],
+    ])('%s', async (_name, prepare, damage, message) => {
+      const dataDir = await prepare();
+      const [file, offset] = damage(dataDir);
+      const before = fs.readFileSync(file);
+      const failure = startDatabase({ dataDir });
+      await expect(failure).rejects.toThrow(message);
+      if (offset >= 0) await expect(failure).rejects.toThrow(new RegExp(`at byte ${offset}\\b`));
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+    });
+
+    it('reads a snapshot written before checksums and rewrites it with them', async () => {
+      const dataDir = await withSnapshot();
+      const file = snapshotFile(dataDir);
+      const current = JSON.parse(fs.readFileSync(file, 'utf8')) as { namespaces: object; seq: number };
+      fs.writeFileSync(file, JSON.stringify({ format: 1, seq: current.seq, namespaces: current.namespaces }));
+      const db = await startDatabase({ dataDir });
+      try {
+        expect((db.service.read(NS, ['t', 'k3']) as string).startsWith('3:')).toBe(true);
+        expect(fs.readFileSync(file, 'utf8')).toMatch(/^\{"format":2,.*,"crcs":\["[0-9a-f]{8}"/);
+      } finally {
+        await db.close();
+      }
+    });
   });
 
   it('keeps data, priorities and every namespace across a clean restart', async () => {

@@ -1,4 +1,4 @@
-import { applyCors, sendJson, type RequestHandler } from '../http/util.js';
+import { applyCors, isLoopback, sendJson, type RequestHandler } from '../http/util.js';
 import type { Logger, Service } from '../types.js';
 import type { ScheduledHandler } from './handlers.js';
 import { withFunctionsEnvironment, type FunctionsEnvironment } from './load.js';
@@ -128,8 +128,14 @@ export function createScheduler(options: SchedulerOptions): SchedulerService {
       sendJson(res, 503, { error: 'stopping' });
       return true;
     }
+    // A test may name the instant the run stands for, as a late run of Cloud Scheduler would carry it.
+    const at = url.searchParams.has('at') ? Date.parse(url.searchParams.get('at') ?? '') : now();
+    if (Number.isNaN(at)) {
+      sendJson(res, 400, { error: 'at: an ISO 8601 instant is expected' });
+      return true;
+    }
     try {
-      await run(job, now());
+      await run(job, at);
       sendJson(res, 200, { status: 'ok' });
     } catch {
       // The reason is in the log, as a failed call's would be.
@@ -147,9 +153,4 @@ export function createScheduler(options: SchedulerOptions): SchedulerService {
       await Promise.all(active);
     },
   };
-}
-
-/** True for an address of this machine's loopback interface, IPv4-mapped ones included. */
-export function isLoopback(address = ''): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
