@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Bell, ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
@@ -20,6 +20,7 @@ import { CircularProgressIndicator } from '../../../corvil/ui/widget/progress_in
 import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
 import { isSheetOpen, setSheetOpen, subscribeSheet } from './settings_sheet';
+import { ReminderSheet } from './reminder_sheet';
 import { SettingsVM } from './settings_vm';
 import './settings_sheet.css';
 
@@ -253,6 +254,7 @@ export function SettingsScreen() {
   const open = useSyncExternalStore(subscribeSheet, isSheetOpen);
   const [vm] = useState(() => new SettingsVM());
   const [confirming, setConfirming] = useState(false);
+  const [reminding, setReminding] = useState(false);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // Set once the account is gone: the stack is replaced at once, so the sheet goes with no slide.
@@ -323,6 +325,13 @@ export function SettingsScreen() {
       label: t('delete_account'),
       labelColor: RED,
       onTap: () => setConfirming(true),
+    },
+    {
+      icon: Bell,
+      circle: ICON_GREY,
+      label: t('daily_reminder'),
+      labelColor: LABEL_BLACK,
+      onTap: () => setReminding(true),
     },
   ];
 
@@ -400,6 +409,7 @@ export function SettingsScreen() {
         </Drawer.Root>
       )}
       <ConfirmDeletion open={confirming} onAnswer={onAnswer} />
+      <ReminderSheet open={reminding} onClose={() => setReminding(false)} />
       <ProgressOverlay open={busy} />
     </>
   );
