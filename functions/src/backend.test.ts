@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';
 import {
   connectFunctionsEmulator,
   getFunctions,
@@ -30,6 +30,7 @@ interface Running {
 }
 // Imported by address: the backend is a package of its own that hosts this one.
 const SERVER_MODULE = new URL('../../server/src/index.ts', import.meta.url).href;
+const SERVER_HELPERS = new URL('../../server/test/helpers.ts', import.meta.url).href;
 const PROJECT = 'demo-dawnquill';
 
 function envelope(uid: string | null, overrides: { name?: string; locale?: string } = {}) {
@@ -230,18 +231,40 @@ describe('the functions in the local backend', () => {
       }
     });
 
-    it('deletes the data and the account, and a second call by the same token is harmless', async () => {
+    it('deletes the data and the account, whose token then counts nowhere', async () => {
       const leaver = await device();
       try {
         await leaver.call('initSession', envelope(leaver.uid));
         const id = await leaver.placeholder();
         await leaver.call('createStory', { ...envelope(leaver.uid), story_uuid: id });
         expect(await leaver.read('story_count')).toBe(1);
+        const token = await getAuth(leaver.app).currentUser!.getIdToken();
+        // A listen held across the deletion is revoked, not left serving a deleted account.
+        const cancelled = new Promise<Error>((resolve) =>
+          onValue(ref(getDatabase(leaver.app), `user_data/${leaver.uid}/stories`), () => {}, resolve),
+        );
 
         expect((await leaver.call('deleteAccount', envelope(leaver.uid))).data).toEqual({ deleted: true });
         expect((await adminDatabase().ref(`user_data/${leaver.uid}`).get()).exists()).toBe(false);
         await expect(adminAuth().getUser(leaver.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
-        expect((await leaver.call('deleteAccount', envelope(leaver.uid))).data).toEqual({ deleted: true });
+        expect((await cancelled).message).toMatch(/permission_denied/);
+
+        const bearer = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+        for (const name of ['initSession', 'createStory', 'deleteAccount']) {
+          const res = await fetch(`${server.url}/${PROJECT}/us-central1/${name}`, {
+            method: 'POST',
+            headers: bearer,
+            body: JSON.stringify({ data: { ...envelope(leaver.uid), story_uuid: id } }),
+          });
+          expect(res.status, name).toBe(401);
+        }
+        const push = await fetch(`${server.url}/_local/messaging/token`, { method: 'POST', headers: bearer });
+        expect(push.status).toBe(401);
+        const { authFrameStatus } = (await import(SERVER_HELPERS)) as {
+          authFrameStatus(port: number, action: string, cred: string): Promise<string>;
+        };
+        expect(await authFrameStatus(server.port, 'auth', token)).toBe('invalid_token');
+        expect((await adminDatabase().ref(`user_data/${leaver.uid}`).get()).exists()).toBe(false);
       } finally {
         await leaver.close();
       }
@@ -469,11 +492,15 @@ describe('the functions in the local backend', () => {
       expect(marks).toEqual([null, null, now - 60_000]);
     });
 
-    it.each([
+    it.each<[string, unknown, string]>([
       ['a story id with a slash', 'a/b', 'invalid-argument'],
       ['an empty story id', '', 'invalid-argument'],
       ['a story id that is a number', 42, 'invalid-argument'],
-      ['no placeholder under that id', 'missing-id', 'failed-precondition'],
+      ...['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'missing-id'].map(
+        (id): [string, unknown, string] => [`a story id ${id} that is not a UUID`, id, 'invalid-argument'],
+      ),
+      ['an upper-case UUID', crypto.randomUUID().toUpperCase(), 'invalid-argument'],
+      ['no placeholder under that id', crypto.randomUUID(), 'failed-precondition'],
     ])('refuses %s', async (_case, storyId, expected) => {
       const uid = `refuse-${crypto.randomUUID()}`;
       await expect(

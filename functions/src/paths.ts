@@ -30,3 +30,10 @@ export function isDatabaseKey(value: unknown, maxLength = 128): value is string 
     !/[.#$[\]/\u0000-\u001f\u007f]/.test(value)
   );
 }
+
+const STORY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A letter id as the app makes them (`crypto.randomUUID()`), the only form the rules accept under `stories`. */
+export function isStoryId(value: unknown): value is string {
+  return typeof value === 'string' && STORY_ID.test(value);
+}

@@ -9,7 +9,7 @@ import type { WriterLog } from './letters/chat_writer.js';
 import { resolveLocale } from './letters/corpus.js';
 import { notice, type NoticeKind } from './letters/notices.js';
 import type { Letter, LetterWriter } from './letters/types.js';
-import { dailyLetterPath, isDatabaseKey, storyCountPath, storyPath } from './paths.js';
+import { dailyLetterPath, isStoryId, storyCountPath, storyPath } from './paths.js';
 
 export interface StoryDeps {
   db: Database;
@@ -115,7 +115,7 @@ export async function createStory(
   envelope: Envelope,
   storyId: unknown,
 ): Promise<{ state: StoryState | 'loading' }> {
-  if (!isDatabaseKey(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
+  if (!isStoryId(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
   const { db, clock } = deps;
   const ref = db.ref(storyPath(uid, storyId));
   if (!isPlaceholder((await ref.get()).val())) {
