@@ -7,6 +7,7 @@ import { elevationShadow } from '../../../corvil/res/elevation';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { themes } from '../../../corvil/res/themes';
 import { useBackHandler } from '../../../corvil/ui/util/navigator';
+import { returnFocus } from '../../../corvil/ui/util/return_focus';
 import { DEFAULT_REMINDER_TIME, parseTimeText, timeText } from '../../domain/model/reminder';
 import { ReminderVM } from './reminder_vm';
 
@@ -86,7 +87,16 @@ function Switch({
  * The daily reminder: a switch and a time of day. Each change is stored at once; the sheet says so
  * when a change could not be stored and shows the state that still holds.
  */
-export function ReminderSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function ReminderSheet({
+  open,
+  onClose,
+  opener,
+}: {
+  open: boolean;
+  onClose: () => void;
+  /** Where the focus goes back to when the sheet closes: the row that opened it. */
+  opener: () => HTMLElement | null;
+}) {
   useBackHandler(onClose, open);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
@@ -94,6 +104,7 @@ export function ReminderSheet({ open, onClose }: { open: boolean; onClose: () =>
         <Dialog.Overlay style={{ position: 'fixed', inset: 0, background: SCRIM, zIndex: 60 }} />
         <Dialog.Content
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus(opener)}
           data-reminder-sheet
           style={{
             position: 'fixed',
