@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
@@ -47,15 +47,17 @@ function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
 }
 
 /**
- * The user's letter of the current UTC day in its form of the moment. The day is fixed at each
- * render of this screen: one left open past midnight keeps showing the day it was rendered on.
+ * The user's letter of the current UTC day in its form of the moment. The day is fixed when the
+ * screen is mounted: one left open past midnight keeps showing the day it was mounted on. Memoised,
+ * and its query made once, so that code arriving later (the settings sheet, the archive) and
+ * mounting beside it neither starts a new query nor replays the fade and lays new paper.
  */
-export function StoriesScreen() {
+export const StoriesScreen = memo(function StoriesScreen() {
   const [vm] = useState(() => {
     const uid = FirebaseUserRepository.getInstance().getUuid();
     return uid === undefined ? null : new StoriesScreenVM(uid);
   });
   // Nobody signed in: no letter can be read, so the view offers to open one.
-  const stream = vm?.getTodayStory() ?? NO_LETTERS;
+  const stream = useMemo(() => vm?.getTodayStory() ?? NO_LETTERS, [vm]);
   return <TodayStoryView stream={stream} />;
-}
+});
