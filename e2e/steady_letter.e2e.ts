@@ -33,7 +33,7 @@ const SAMPLER = () => {
       for (let node: Element | null = page; node; node = node.parentElement)
         opacity *= Number(getComputedStyle(node).opacity);
       const content = page.querySelector('[data-paper-content]');
-      const strips = [...(content?.parentElement?.querySelectorAll(':scope > img') ?? [])]
+      const strips = Array.from(content?.parentElement?.querySelectorAll(':scope > img') ?? [])
         .map((img) => (img as HTMLImageElement).src.split('/').pop())
         .join(' ');
       samples.push({ t: performance.now(), opacity, strips, pages: seen.size });

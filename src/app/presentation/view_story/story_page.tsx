@@ -1,4 +1,4 @@
-import { animate } from 'motion';
+import { animate } from '../../../corvil/ui/animation/motion';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';

@@ -1,4 +1,4 @@
-import { animate, type BezierDefinition } from 'motion';
+import { animate, type BezierDefinition } from '../../../../corvil/ui/animation/motion';
 import { useEffect, useRef } from 'react';
 import { useAnimationSlot } from '../../../../corvil/ui/animation/ticker_mode';
 import { Envelope } from '../../common/envelope';
