@@ -9,7 +9,9 @@ import { createStory } from '../model/story';
 export class CreateStoryUseCase {
   /**
    * Asks for today's letter. The placeholder is written first so the letter screen, which watches
-   * the database, shows the loading view while the backend is still writing.
+   * the database, shows the loading view while the backend is still writing. The call leaves right
+   * behind the queued write instead of waiting for its acknowledgement; the backend waits briefly
+   * for a placeholder it does not see yet, so the letter still comes after it.
    */
   static async createStory(): Promise<boolean> {
     const uid = FirebaseUserRepository.getInstance().getUuid();
@@ -24,10 +26,13 @@ export class CreateStoryUseCase {
       time: getUTCTime(),
       state: 'loading',
     });
-    await repository.insertAt(id, placeholder);
-    AnalyticsManager._defaultManager.logEvent('open_letter');
+    const written = repository.insertAt(id, placeholder);
     // A failed call is invisible here: the backend completes the placeholder whenever it can.
-    await AppFirebaseFunctions.callFunction('createStory', { story_uuid: id });
+    const called = AppFirebaseFunctions.callFunction('createStory', { story_uuid: id });
+    // A refused write ends the run here; the call then finds no placeholder and writes nothing.
+    await written;
+    AnalyticsManager._defaultManager.logEvent('open_letter');
+    await called;
     void AppPrefs.setCreatedStory();
     return true;
   }

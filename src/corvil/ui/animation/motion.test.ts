@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Curves } from './curves';
-import { animate, animateValue, cubicBezier, MotionGlobalConfig, processFrame } from './motion';
+import {
+  animate,
+  animateValue,
+  type BezierDefinition,
+  cubicBezier,
+  MotionGlobalConfig,
+  processFrame,
+} from './motion';
 
 let now = 0;
 const advance = (millis: number) => {
@@ -24,7 +31,8 @@ describe('cubicBezier', () => {
     ['fast-out-slow-in', Curves.fastOutSlowIn, 0.5, 0.7756],
     ['ease-out cubic', [0.215, 0.61, 0.355, 1] as const, 0.3, 0.6778],
   ])('%s at %s', (_, curve, x, y) => {
-    expect(cubicBezier(...curve)(x as number)).toBeCloseTo(y as number, 3);
+    const [x1, y1, x2, y2] = curve as BezierDefinition;
+    expect(cubicBezier(x1, y1, x2, y2)(x as number)).toBeCloseTo(y as number, 3);
   });
 
   it('holds its ends and the identity', () => {
