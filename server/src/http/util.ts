@@ -64,9 +64,10 @@ export function parseJson(body: Buffer): unknown {
 export async function readJsonBody(
   req: IncomingMessage,
   res: ServerResponse,
+  limit = MAX_BODY_BYTES,
 ): Promise<{ body: unknown } | undefined> {
   try {
-    return { body: parseJson(await readBody(req, MAX_BODY_BYTES)) };
+    return { body: parseJson(await readBody(req, limit)) };
   } catch (err) {
     if (!(err instanceof BodyTooLargeError)) throw err;
     sendJson(res, 413, { error: 'request too large' });
@@ -122,4 +123,9 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   if (!header) return undefined;
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
   return match ? match[1] : undefined;
+}
+
+/** True for an address of this machine's loopback interface, IPv4-mapped ones included. */
+export function isLoopback(address = ''): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }

@@ -2,6 +2,7 @@ import { animate } from '../../../corvil/ui/animation/motion';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../corvil/res/text_styles';
+import { prefersReducedMotion } from '../../../corvil/ui/animation/reduced_motion';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { AppIcon } from '../common/app_icon';
 import { PrimaryButtonSmall } from '../common/primary_button_small';
@@ -56,11 +57,19 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
   );
   const [buttonLabel] = useState(() => readButton(data) ?? t('onboarding_intro_button'));
   const [index, setIndex] = useState(0);
+  // Screen readers hear each text as it fades in, not the first one at once from the first frame.
+  const [announced, setAnnounced] = useState('');
+  const showText = (i: number) => {
+    setIndex(i);
+    setAnnounced(_texts[i]!);
+  };
   const page = useRef<HTMLDivElement>(null);
   const icon = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
+  // With motion reduced the icon stands at its raised place from the start; its step still holds.
+  const [iconStill] = useState(prefersReducedMotion);
 
   const timeline = useTimeline(async (timeline) => {
     const fadeInButton = () =>
@@ -71,28 +80,32 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
     if (withIcon) {
       await timeline.wait(500);
       haptics.heavy();
-      await timeline.play(
-        // A whole transform runs on the compositor; motion's own `y` would step on the main thread.
-        () =>
-          animate(
-            icon.current!,
-            { transform: ['translateY(0px)', `translateY(${ICON_RISE}px)`] },
-            { duration: STEP, ease: EASE_IN_OUT_CIRC },
-          ),
-        STEP_MILLIS,
-      );
+      if (iconStill) {
+        await timeline.wait(STEP_MILLIS);
+      } else {
+        await timeline.play(
+          // A whole transform runs on the compositor; motion's own `y` would step on the main thread.
+          () =>
+            animate(
+              icon.current!,
+              { transform: ['translateY(0px)', `translateY(${ICON_RISE}px)`] },
+              { duration: STEP, ease: EASE_IN_OUT_CIRC },
+            ),
+          STEP_MILLIS,
+        );
+      }
       await timeline.wait(500);
       await showTexts(
         timeline,
         _texts.length,
-        setIndex,
+        showText,
         () => text.current!,
         () => undefined,
       );
     } else {
       haptics.heavy();
       await timeline.wait(500);
-      await showTexts(timeline, _texts.length, setIndex, () => text.current!, haptics.light);
+      await showTexts(timeline, _texts.length, showText, () => text.current!, haptics.light);
     }
     timeline.check();
     haptics.heavy();
@@ -114,13 +127,20 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
   return (
     <div ref={page} style={{ position: 'relative', flex: 1, display: 'grid', placeItems: 'center' }}>
       {withIcon && (
-        <div ref={icon} style={{ gridArea: '1 / 1' }}>
+        <div
+          ref={icon}
+          style={{ gridArea: '1 / 1', transform: iconStill ? `translateY(${ICON_RISE}px)` : undefined }}
+        >
           <AppIcon size={64} delayAnimation image="icon_fill.png" />
         </div>
       )}
+      <p className="visually-hidden" aria-live="polite">
+        {announced}
+      </p>
       <div
         ref={text}
-        aria-live="polite"
+        aria-hidden
+        data-sequence-text
         style={{
           gridArea: '1 / 1',
           opacity: 0,

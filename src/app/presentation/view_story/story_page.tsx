@@ -1,8 +1,13 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { animate } from '../../../corvil/ui/animation/motion';
-import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { Curves } from '../../../corvil/ui/animation/curves';
+import {
+  prefersReducedMotion,
+  REDUCED_MOTION_FADE_MILLIS,
+} from '../../../corvil/ui/animation/reduced_motion';
 import { useAnimationSlot } from '../../../corvil/ui/animation/ticker_mode';
 import type { Story } from '../../domain/model/story';
 import {
@@ -12,6 +17,7 @@ import {
   PAPER_TOP,
 } from '../common/background_slices_container';
 import { LetterPhoto } from '../common/letter_photo';
+import { appPictureNames, describeLetterPhoto } from '../common/letter_photo_description';
 
 const PHOTO_LIFT = 64;
 const PHOTO_ROOM = 128;
@@ -20,7 +26,12 @@ const GROW_MILLIS = 500;
 
 /** The letter on its sheet of paper, its photo clipped over the top edge when it has one. */
 export function StoryPage({ story }: { story: Story }) {
+  const { t } = useTranslation();
   const photo = story.images[0];
+  const description = useMemo(
+    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames())),
+    [photo, t],
+  );
   return (
     <div data-story-page style={{ paddingTop: photo === undefined ? 0 : PHOTO_LIFT }}>
       <div style={{ position: 'relative' }}>
@@ -52,7 +63,7 @@ export function StoryPage({ story }: { story: Story }) {
               transform: `translateX(-50%) translateY(-${PHOTO_LIFT}px) rotate(0.1rad)`,
             }}
           >
-            <LetterPhoto url={photo} />
+            <LetterPhoto url={photo} description={description} />
           </div>
         )}
       </div>
@@ -60,19 +71,32 @@ export function StoryPage({ story }: { story: Story }) {
   );
 }
 
-/** Grows its content once, when first shown, from nothing to full size about its centre. */
+/**
+ * Grows its content once, when first shown, from nothing to full size about its centre; with motion
+ * reduced it fades in at full size.
+ */
 export function GrowIn({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
+  const [reduced] = useState(prefersReducedMotion);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
     slot.run(() =>
-      animate(element, { scale: [0, 1] }, { duration: GROW_MILLIS / 1000, ease: [...Curves.easeInOut] }),
+      reduced
+        ? animate(
+            element,
+            { opacity: [0, 1] },
+            { duration: REDUCED_MOTION_FADE_MILLIS / 1000, ease: 'linear' },
+          )
+        : animate(element, { scale: [0, 1] }, { duration: GROW_MILLIS / 1000, ease: [...Curves.easeInOut] }),
     );
-  }, [slot]);
+  }, [slot, reduced]);
   return (
-    <div ref={ref} style={{ transform: 'scale(0)', transformOrigin: 'center' }}>
+    <div
+      ref={ref}
+      style={{ ...(reduced ? { opacity: 0 } : { transform: 'scale(0)' }), transformOrigin: 'center' }}
+    >
       {children}
     </div>
   );

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
@@ -9,6 +9,7 @@ import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
 import { StoryDisplayWidget } from './story_display_widget';
 import { StoryLoadingWidget } from './story_loading_widget';
+import { useUtcDayStart } from './use_utc_day';
 
 const NO_LETTERS: Stream<Story | null> = { subscribe: (observer) => (observer.next(null), () => undefined) };
 
@@ -17,9 +18,18 @@ interface Received {
   story: Story | null;
 }
 
-function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
+function TodayStoryView({
+  stream,
+  onLoading,
+}: {
+  stream: Stream<Story | null>;
+  /** Called while a letter shows loading; the returned function is called when it no longer does. */
+  onLoading?: (storyId: string) => () => void;
+}) {
   const [latest, setLatest] = useState<Received | undefined>(undefined);
   const requestFailure = useState(false);
+  const loadingId = latest?.story?.state === 'loading' ? latest.story.id : undefined;
+  useEffect(() => (loadingId === undefined ? undefined : onLoading?.(loadingId)), [loadingId, onLoading]);
 
   useEffect(
     () =>
@@ -47,17 +57,19 @@ function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
 }
 
 /**
- * The user's letter of the current UTC day in its form of the moment. The day is fixed when the
- * screen is mounted: one left open past midnight keeps showing the day it was mounted on. Memoised,
- * and its query made once, so that code arriving later (the settings sheet, the archive) and
- * mounting beside it neither starts a new query nor replays the fade and lays new paper.
+ * The user's letter of the current UTC day in its form of the moment; a new UTC day starts a new
+ * query. Memoised, and its query made once a day, so that code arriving later (the settings sheet,
+ * the archive) and mounting beside it neither starts a new query nor replays the fade and lays new
+ * paper.
  */
 export const StoriesScreen = memo(function StoriesScreen() {
   const [vm] = useState(() => {
     const uid = FirebaseUserRepository.getInstance().getUuid();
     return uid === undefined ? null : new StoriesScreenVM(uid);
   });
+  const dayStart = useUtcDayStart();
+  const onLoading = useCallback((id: string) => vm?.resumeOnReconnect(id) ?? (() => undefined), [vm]);
   // Nobody signed in: no letter can be read, so the view offers to open one.
-  const stream = useMemo(() => vm?.getTodayStory() ?? NO_LETTERS, [vm]);
-  return <TodayStoryView stream={stream} />;
+  const stream = useMemo(() => vm?.getTodayStory(dayStart) ?? NO_LETTERS, [vm, dayStart]);
+  return <TodayStoryView stream={stream} onLoading={onLoading} />;
 });
