@@ -261,7 +261,12 @@ function ProgressOverlay({ open }: { open: boolean }) {
  * the screen that may open it; `openSettings()` slides it up, a drag, a tap outside, the close
  * icon or back closes it.
  */
-export function SettingsScreen() {
+export function SettingsScreen({
+  onDeleting,
+}: {
+  /** Told when the account deletion starts, and when it stops without having deleted anything. */
+  onDeleting?: (deleting: boolean) => void;
+}) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const open = useSyncExternalStore(subscribeSheet, isSheetOpen);
@@ -293,8 +298,14 @@ export function SettingsScreen() {
     setFailed(false);
     const done = await vm.deleteAccount({
       navigator,
-      showProgress: () => setBusy(true),
-      hideProgress: () => setBusy(false),
+      showProgress: () => {
+        setBusy(true);
+        onDeleting?.(true);
+      },
+      hideProgress: () => {
+        setBusy(false);
+        onDeleting?.(false);
+      },
       // Committed before the navigator moves, so no frame shows the sheet over the new stack.
       closeSheet: () =>
         flushSync(() => {
