@@ -3,6 +3,8 @@
  *   npm run letters -- --days 30 --profile me.json [--locale es_AR] [--time-zone America/Argentina/Buenos_Aires]
  *                      [--start 2026-07-01] --json
  *   npm run letters -- --sample 20 [--locale fr] [--seed 7]
+ * or plants finished letters for a user of a running local backend (see server/src/plant.ts):
+ *   npm run letters -- --plant 365 --uid <uid>
  */
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
@@ -197,8 +199,15 @@ async function main(): Promise<void> {
   await samples(writer, catalog, { sample: values.sample ?? '20', locale: values.locale, seed: values.seed });
 }
 
+// Planting writes into the local backend as its admin, so that part lives with the backend.
+const PLANTER = new URL('../../../server/src/plant.ts', import.meta.url).href;
 try {
-  await main();
+  if (process.argv.includes('--plant')) {
+    const planter = (await import(PLANTER)) as { main(args: string[]): Promise<void> };
+    await planter.main(process.argv.slice(2));
+  } else {
+    await main();
+  }
 } catch (error) {
   if (!(error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')))
     throw error;

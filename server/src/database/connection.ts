@@ -538,6 +538,10 @@ export class Connection {
       } else this.setAuth(null, true);
       return this.reply(r, 'ok', '');
     }
+    if (this.db.options.tokens.verifyAdminToken(cred)) {
+      this.setAuth(null, true);
+      return this.reply(r, 'ok', '');
+    }
     const claims = this.db.options.tokens.verifyIdToken(cred);
     if (!claims) {
       this.setAuth(null, false);
