@@ -234,20 +234,52 @@ describe('a profile longer than a letter reads', () => {
   });
 });
 
-// Words that agree with the reader's gender: a reader never gets the other gender's form.
-const word = (alternatives: string) => new RegExp(`(?<!\\p{L})(${alternatives})(?![\\p{L}-])`, 'iu');
+// How a letter addresses its reader: a greeting line, or a verb of being or feeling and a word that agrees.
+// A reader never gets the other gender's form, and a reader of no given gender gets neither.
+function addressed(greetings: string, verbs: string, words: string): RegExp {
+  const w = (alternatives: string) => `(?:${alternatives})`;
+  return new RegExp(
+    `^${w(greetings)}\\s|(?<!\\p{L})${w(verbs)}\\s+(?:\\p{L}+\\s+)?${w(words)}(?![\\p{L}-])`,
+    'iu',
+  );
+}
+const BEING = {
+  es: 'estás|eres|te sientes|siéntete|sentirte|te ves|quedarte',
+  fr: 'es|te sens|sois|être|te sentir|rester|restes',
+  pt_BR: 'está|estar|é|ser|fica|ficar|se sente|se sentir|sentir-se',
+};
 const GENDERED: Record<Exclude<CorpusLocale, 'en'>, { female: RegExp; male: RegExp }> = {
   es: {
-    female: word('querida|cansada|agotada|lista|orgullosa|bienvenida|tranquila'),
-    male: word('querido|cansado|agotado|listo|orgulloso|bienvenido|tranquilo'),
+    female: addressed(
+      'Querida|Queridísima|Mi querida',
+      BEING.es,
+      'cansada|agotada|lista|orgullosa|tranquila|sola|segura|quieta|contenta|preparada|bienvenida',
+    ),
+    male: addressed(
+      'Querido|Queridísimo|Mi querido',
+      BEING.es,
+      'cansado|agotado|listo|orgulloso|tranquilo|solo|seguro|quieto|contento|preparado|bienvenido',
+    ),
   },
   fr: {
-    female: word('chère|prête|fatiguée|heureuse|fière|bienvenue'),
-    male: word('cher|prêt|fatigué|heureux|fier|bienvenu'),
+    female: addressed(
+      'Chère|Ma chère',
+      BEING.fr,
+      'fatiguée|prête|seule|fière|heureuse|sûre|contente|bienvenue',
+    ),
+    male: addressed('Cher|Mon cher', BEING.fr, 'fatigué|prêt|seul|fier|heureux|sûr|content|bienvenu'),
   },
   pt_BR: {
-    female: word('querida|cansada|pronta|sozinha|orgulhosa|bem-vinda|tranquila'),
-    male: word('querido|cansado|pronto|sozinho|orgulhoso|bem-vindo|tranquilo'),
+    female: addressed(
+      'Querida|Minha querida',
+      BEING.pt_BR,
+      'cansada|pronta|sozinha|orgulhosa|tranquila|segura|contente|preparada|bem-vinda|obrigada',
+    ),
+    male: addressed(
+      'Querido|Meu querido',
+      BEING.pt_BR,
+      'cansado|pronto|sozinho|orgulhoso|tranquilo|seguro|contente|preparado|bem-vindo|obrigado',
+    ),
   },
 };
 

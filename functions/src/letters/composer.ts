@@ -303,11 +303,16 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
         ),
     );
   }
-  // A long letter of a small profile: thoughts from a second walk, none twice in one letter.
+  // A long letter of a small profile: thoughts from a second walk, none twice in one letter and none
+  // that the letter before or after may draw on its first walk.
+  const firstWalk = (m: number) =>
+    Array.from({ length: stride }, (_, j) => pick(corpus.reflections, (m - 1) * stride + j, 'reflection'));
+  const neighbours = new Set([...firstWalk(n - 1), ...firstWalk(n + 1)]);
   for (let j = 0; j < stride && words() < range.min; j++) {
     const line = pick(corpus.reflections, (n - 1) * stride + j, 'reflection-more');
-    const text = line && say(line);
-    if (!text || reflections.some((r) => r.text === text)) continue;
+    if (!line || neighbours.has(line)) continue;
+    const text = say(line);
+    if (reflections.some((r) => r.text === text)) continue;
     tryAdd(
       () => reflections.push({ text, drop: 10 }),
       () => reflections.pop(),

@@ -28,9 +28,12 @@ const FAULTS: Record<CorpusLocale | 'all', Array<[RegExp, string]>> = {
     [/\band\b[^,.;:]{1,25}\band\b[^,.;:]{1,25}\band\b/i, 'list of lists'],
   ],
   es: [
-    [/\bde el\b|\ba el\b/i, 'article not contracted'],
-    [/\b(el|del|al) primavera\b|\bla (invierno|verano|otoño)\b/i, 'season with the wrong article'],
-    [/\blas cosas se han sentido un poco pesados\b/i, 'adjective not agreeing'],
+    [/(?<!\p{L})(de|a) el(?!\p{L})/iu, 'article not contracted'],
+    [
+      /(?<!\p{L})(el|del|al) primavera|(?<!\p{L})la (invierno|verano|otoño)(?!\p{L})/iu,
+      'season with the wrong article',
+    ],
+    [/(?<!\p{L})las cosas se han sentido un poco pesados/iu, 'adjective not agreeing'],
     [/ [;:!?]/, 'space before a colon or mark'],
   ],
   fr: [
@@ -42,8 +45,11 @@ const FAULTS: Record<CorpusLocale | 'all', Array<[RegExp, string]>> = {
     [/^bonjour\b.*\n\s*bonjour\b/im, 'doubled greeting'],
   ],
   pt_BR: [
-    [/\bde (o|a|os|as)\b|\bem (o|a|os|as)\b/i, 'article not contracted'],
-    [/\b(o|do|no) primavera\b|\b(a|da|na) (inverno|verão|outono)\b/i, 'season with the wrong article'],
+    [/(?<!\p{L})(de|em) (o|a|os|as)(?!\p{L})/iu, 'article not contracted'],
+    [
+      /(?<!\p{L})(o|do|no) primavera|(?<!\p{L})(a|da|na) (inverno|verão|outono)(?!\p{L})/iu,
+      'season with the wrong article',
+    ],
     [/ [;:!?]/, 'space before a colon or mark'],
   ],
 };
