@@ -304,15 +304,18 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     );
   }
   // A long letter of a small profile: thoughts from a second walk, none twice in one letter and none
-  // that the letter before or after may draw on its first walk.
-  const firstWalk = (m: number) =>
-    Array.from({ length: stride }, (_, j) => pick(corpus.reflections, (m - 1) * stride + j, 'reflection'));
+  // that the letter before or after may draw in its first walk.
+  const firstWalk = (letter: number) =>
+    letter < 1
+      ? []
+      : Array.from({ length: stride }, (_, j) =>
+          pick(corpus.reflections, (letter - 1) * stride + j, 'reflection'),
+        );
   const neighbours = new Set([...firstWalk(n - 1), ...firstWalk(n + 1)]);
   for (let j = 0; j < stride && words() < range.min; j++) {
     const line = pick(corpus.reflections, (n - 1) * stride + j, 'reflection-more');
-    if (!line || neighbours.has(line)) continue;
-    const text = say(line);
-    if (reflections.some((r) => r.text === text)) continue;
+    const text = line && !neighbours.has(line) && say(line);
+    if (!text || reflections.some((r) => r.text === text)) continue;
     tryAdd(
       () => reflections.push({ text, drop: 10 }),
       () => reflections.pop(),

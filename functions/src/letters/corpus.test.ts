@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_PARTS, SEASONS, WEEKDAYS } from './calendar.js';
 import { loadCorpus, SHIPPED_LOCALES, type Corpus, type CorpusLocale, type Noun } from './corpus.js';
-import { templateCatalog, WRITTEN_OUT } from './sample.js';
+import { templateCatalog } from './sample.js';
 import { render, type ReaderGender } from './text.js';
 
 const catalog = await templateCatalog();
@@ -112,7 +112,7 @@ describe.each(SHIPPED_LOCALES)('the %s corpus', (locale) => {
     for (const day of WEEKDAYS) expect(corpus.weekdays[day]).not.toBe('');
   });
 
-  it.skipIf(!WRITTEN_OUT.includes(locale))('has the pools a month of letters needs', () => {
+  it('has the pools a month of letters needs', () => {
     const counts = {
       openings: corpus.openings.length,
       seasonLines: Object.values(corpus.seasonLines).flat().length,
