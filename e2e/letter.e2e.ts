@@ -78,7 +78,6 @@ describe("today's letter", () => {
       });
     });
     await page.getByText('Your first letter is here').waitFor();
-    await expectAccessible(page, 'first-letter view');
     const entrance = page.locator('[data-envelope-entrance]');
     const shift = () => entrance.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).f);
     // Still moving when the view first shows, at rest after two seconds.
@@ -91,6 +90,7 @@ describe("today's letter", () => {
     expect(
       await entrance.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).isIdentity),
     ).toBe(true);
+    await expectAccessible(page, 'first-letter view');
     await shot(page, 'first-letter');
     await expect.poll(() => sessions).toBe(1);
 
