@@ -19,6 +19,27 @@ export interface StoryDeps {
   /** Address of the letter picture function; a letter's picture is this plus its query. */
   imageBaseUrl: string;
   log: WriterLog;
+  /**
+   * How long the letter may take to write. Past it the day is given back and the call fails with
+   * `deadline-exceeded`, its placeholder left waiting for a later call: a call ended by its function's
+   * time-out would otherwise hold the day until the lease runs out.
+   */
+  writeTimeoutMs?: number;
+}
+
+/** The functions' time-out of the calls that write letters; the writer gets all of it but a margin. */
+export const STORY_TIMEOUT_SECONDS = 120;
+export const WRITE_TIMEOUT_MS = (STORY_TIMEOUT_SECONDS - 10) * 1000;
+
+class WriteTimeout extends Error {}
+
+function within<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new WriteTimeout()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** How long a call may hold the day's letter before another call for it may take over (writer time-out plus margin). */
@@ -137,17 +158,26 @@ export async function createStory(
   let letter: Letter;
   const countRef = db.ref(storyCountPath(uid));
   try {
-    const catalog = await deps.catalog();
-    const count = (await countRef.get()).val() as unknown;
-    letter = await deps.writer.write({
-      storyId,
-      letterNumber: (typeof count === 'number' ? count : 0) + 1,
-      time: now,
-      locale: envelope.device_data.locale,
-      profile: profileOf(user, catalog),
-      flags: envelope.rc_flag_data,
-    });
+    letter = await within(
+      (async () => {
+        const catalog = await deps.catalog();
+        const count = (await countRef.get()).val() as unknown;
+        return deps.writer.write({
+          storyId,
+          letterNumber: (typeof count === 'number' ? count : 0) + 1,
+          time: now,
+          locale: envelope.device_data.locale,
+          profile: profileOf(user, catalog),
+          flags: envelope.rc_flag_data,
+        });
+      })(),
+      deps.writeTimeoutMs,
+    );
   } catch (error) {
+    if (error instanceof WriteTimeout) {
+      await settleDay(db, uid, storyId, false);
+      throw new HttpsError('deadline-exceeded', 'The letter took too long; it is written later');
+    }
     deps.log.warn('letter writer failed', {
       story: storyId,
       reason: error instanceof Error ? error.message : 'unknown',

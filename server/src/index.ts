@@ -119,6 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       projectId: settings.projectId,
       region: settings.region,
       remoteConfigFile: settings.remoteConfigFile,
+      log: log.child({ service: 'functions' }),
     };
     const functionsModule =
       settings.functions === undefined
