@@ -19,7 +19,12 @@ export interface ChildServer {
 
 /** A backend in a child process, so that what kills or freezes it cannot take the test runner along. */
 export async function startChildServer(
-  options: Omit<ServerOptions, 'logger' | 'functions'> & { dataDir: string; functionsModule?: string },
+  options: Omit<ServerOptions, 'logger' | 'functions'> & {
+    dataDir: string;
+    // A module to import the handlers from, or null for none; left out, the functions package.
+    functionsModule?: string;
+    functions?: null;
+  },
 ): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, JSON.stringify(options)], {
     cwd: REPO_ROOT,
