@@ -84,6 +84,9 @@ export class Connection {
     ws.on('message', (data) => this.onMessage(data));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.disconnect());
+    // The close frame itself ends the session, as on the hosted database: its onDisconnect writes run
+    // before any later request of another socket is answered, not once the TCP close has gone through.
+    (ws as unknown as { _receiver?: NodeJS.EventEmitter })._receiver?.on('conclude', () => this.disconnect());
     ws.on('error', (err) => {
       db.log.debug('database socket error', { err: String(err) });
       this.disconnect();
