@@ -20,7 +20,7 @@ const TRANSLATIONS_PATH = 'assets/translations';
 const NAMESPACE = 'translation';
 
 /** The locale the user wants: one saved under `locale`, else the device's. */
-function wantedLocale(): Locale {
+export function wantedLocale(): Locale {
   const saved = SharedPrefsManager.prefs.getString('locale');
   if (saved) return parseLocaleCode(saved);
   return localeFromLanguageTag(navigator.language || 'en');

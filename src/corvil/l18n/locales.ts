@@ -119,6 +119,12 @@ export function localeCode(locale: Locale): string {
   return `${language}_${canonicalCountry(locale.countryCode)}`;
 }
 
+/** A locale as a BCP 47 tag, as the platform writes it: "pt-BR", "en". */
+export function languageTag(locale: Locale): string {
+  const code = localeCode(locale);
+  return code.replace('_', '-');
+}
+
 /**
  * A code as the supported-locale list writes it: exactly two parts split at "_" give a language
  * and a country; anything else is the first part alone (a hyphenated code stays one language).
