@@ -179,6 +179,12 @@ export interface AnalyticsSink {
 export const analyticsSink = async (backend: Backend): Promise<AnalyticsSink> =>
   (await (await fetch(`${backend.url}/_local/analytics`)).json()) as AnalyticsSink;
 
+/** Runs a scheduled function of the backend now; resolves once it is done, rejects when it failed. */
+export async function runScheduled(backend: Backend, name: string): Promise<void> {
+  const res = await fetch(`${backend.url}/_local/scheduler/${name}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`scheduled function ${name} answered ${res.status}`);
+}
+
 /** The client id under which the app on this page reports analytics. */
 export const analyticsClientId = (page: Page) =>
   page.evaluate(() => localStorage.getItem('corvil.analytics_client_id'));

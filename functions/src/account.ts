@@ -1,13 +1,20 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Database } from 'firebase-admin/database';
-import { userRoot } from './paths.js';
+import { reminderIndexPath, reminderSentPath, userRoot } from './paths.js';
 
-/** Removes the caller's whole subtree, then the account. A second call finds nothing and succeeds. */
+/**
+ * Removes the caller's whole subtree and what is kept of it beside other users' (the reminder), in one
+ * write, then the account. A second call finds nothing and succeeds.
+ */
 export async function deleteAccount(
   deps: { db: Database; auth: Auth },
   uid: string,
 ): Promise<{ deleted: true }> {
-  await deps.db.ref(userRoot(uid)).remove();
+  await deps.db.ref().update({
+    [userRoot(uid)]: null,
+    [reminderIndexPath(uid)]: null,
+    [reminderSentPath(uid)]: null,
+  });
   try {
     await deps.auth.deleteUser(uid);
   } catch (error) {

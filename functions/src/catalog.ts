@@ -9,7 +9,7 @@ import type { LetterProfile } from './letters/types.js';
 /** Category and topic names as remote configuration publishes them. */
 export interface Catalog {
   categories: Map<string, string>;
-  topics: Map<string, { name: string; categoryId: string; answer: boolean }>;
+  topics: Map<string, { name: string; categoryId: string; answer: boolean; question: string }>;
 }
 
 export type CatalogSource = () => Promise<Catalog>;
@@ -47,6 +47,7 @@ export function catalogFromValues(categories: string | undefined, topics: string
           name: str(t.name),
           categoryId: str(record.category_id),
           answer: record.type === 'single',
+          question: str(record.title),
         });
       }
     }
@@ -96,6 +97,7 @@ export function profileOf(user: UserData, catalog: Catalog): LetterProfile {
         name: known?.name ?? '',
         categoryId: known?.categoryId ?? '',
         answer: known?.answer ?? true,
+        question: known?.question ?? '',
       };
     }),
   };

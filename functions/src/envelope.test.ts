@@ -13,7 +13,14 @@ function validEnvelope() {
       categories: 'love,nature',
       topics: 'love_self,nature_rain',
     },
-    device_data: { build_number: 12, debug: false, platform: 'android', locale: 'pt_BR' },
+    device_data: {
+      build_number: 12,
+      debug: false,
+      platform: 'android',
+      locale: 'pt_BR',
+      region_locale: 'pt_PT',
+      time_zone: 'Europe/Lisbon',
+    },
     rc_flag_data: { letter_tone: 'warm', letter_length: 'medium' },
   };
 }
@@ -75,6 +82,24 @@ describe('the request envelope', () => {
     } catch (error) {
       expect((error as HttpsError).code).toBe('invalid-argument');
     }
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['a region locale', 'region_locale', 'es_AR', 'es_AR'],
+    ['a language alone', 'region_locale', 'fr', 'fr'],
+    ['a numeric region', 'region_locale', 'es_419', 'es_419'],
+    ['a region locale from an older app (absent)', 'region_locale', undefined, ''],
+    ['a hyphenated tag', 'region_locale', 'es-AR', ''],
+    ['a region locale that is a number', 'region_locale', 7, ''],
+    ['a time zone', 'time_zone', 'Australia/Sydney', 'Australia/Sydney'],
+    ['a time zone in another case', 'time_zone', 'utc', 'UTC'],
+    ['a time zone from an older app (absent)', 'time_zone', undefined, ''],
+    ['an unknown zone', 'time_zone', 'Mars/Olympus_Mons', ''],
+    ['a path as zone', 'time_zone', '../../etc/passwd', ''],
+    ['a zone that is a list', 'time_zone', ['UTC'], ''],
+  ])('reads %s as %s without refusing the request', (_case, key, value, expected) => {
+    const parsed = parseEnvelope(withField('device_data', key, value));
+    expect(parsed.device_data[key as 'region_locale' | 'time_zone']).toBe(expected);
   });
 
   it('splits id lists the way the app joins them', () => {

@@ -1,33 +1,8 @@
 import { HttpsError } from 'firebase-functions/https';
+import type { DeviceData, Envelope, RcFlagData, UserData } from '@dawnquill/envelope';
 import { isDatabaseKey } from './paths.js';
 
-/** The profile part of every request, as the app sends it. */
-export interface UserData {
-  open_count: number;
-  user_uuid: string | null;
-  name: string;
-  gender: string;
-  sign: string;
-  /** Category ids joined with ",". */
-  categories: string;
-  /** Topic ids joined with ",". */
-  topics: string;
-}
-
-export interface DeviceData {
-  build_number: number;
-  debug: boolean;
-  platform: string;
-  locale: string;
-}
-
-export type RcFlagData = Record<string, string>;
-
-export interface Envelope {
-  user_data: UserData;
-  device_data: DeviceData;
-  rc_flag_data: RcFlagData;
-}
+export type { DeviceData, Envelope, RcFlagData, UserData } from '@dawnquill/envelope';
 
 // Bounds keep one request from storing an unbounded profile; the app's own values are far smaller.
 const MAX_NAME = 100;
@@ -64,6 +39,25 @@ function integer(parent: Obj, key: string, prefix: string): number {
   return value;
 }
 
+/** A locale code with its region ("es_AR", "pt_PT", "en"); anything else reads as unknown. */
+function regionLocale(device: Obj): string {
+  const value = device.region_locale;
+  return typeof value === 'string' && /^[a-z]{2,3}(_([A-Z]{2}|\d{3}))?$/.test(value) ? value : '';
+}
+
+/** An IANA time zone this runtime knows ("Australia/Sydney"); anything else reads as unknown. */
+function timeZone(device: Obj): string {
+  const value = device.time_zone;
+  if (typeof value !== 'string' || value.length > MAX_SHORT || !/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(value)) {
+    return '';
+  }
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    return '';
+  }
+}
+
 function boolean(parent: Obj, key: string, prefix: string): boolean {
   const value = parent[key];
   if (typeof value !== 'boolean') invalid(`${prefix}.${key}`);
@@ -93,6 +87,9 @@ export function parseEnvelope(data: unknown): Envelope {
     debug: boolean(device, 'debug', 'device_data'),
     platform: text(device, 'platform', 'device_data', MAX_SHORT),
     locale: text(device, 'locale', 'device_data', MAX_SHORT),
+    // Added after the first release: absent or malformed in older apps, so never a refusal.
+    region_locale: regionLocale(device),
+    time_zone: timeZone(device),
   };
   const entries = Object.entries(flags);
   if (entries.length > MAX_FLAGS) invalid('rc_flag_data');

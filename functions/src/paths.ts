@@ -8,6 +8,16 @@ export const sessionPath = (uid: string): string => `${userRoot(uid)}/session`;
 /** The UTC day's letter grant; written only by the functions. */
 export const dailyLetterPath = (uid: string): string => `${userRoot(uid)}/daily_letter`;
 
+/** The push token the app registers for this user. */
+export const pushTokenPath = (uid: string): string => `${userRoot(uid)}/user_data/fcm_token`;
+/** The daily reminder as the app keeps it with the profile. */
+export const reminderPath = (uid: string): string => `${userRoot(uid)}/reminder`;
+/** Every reader's reminder beside the others, so the schedule reads reminders, not whole profiles. */
+export const reminderIndexPath = (uid?: string): string =>
+  uid === undefined ? 'reminders' : `reminders/${uid}`;
+/** The local day a reader was last reminded; written only by the functions. */
+export const reminderSentPath = (uid: string): string => `reminder_sent/${uid}`;
+
 /** A single path segment the database accepts: no `.`, `#`, `$`, `[`, `]`, `/`, no control characters. */
 export function isDatabaseKey(value: unknown, maxLength = 128): value is string {
   return (

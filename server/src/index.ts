@@ -3,13 +3,19 @@ import type { AddressInfo, Socket } from 'node:net';
 import { appCheckRoute } from './auth/app_check.js';
 import { createAuthService } from './auth/index.js';
 import { createAnalyticsService } from './content/analytics.js';
-import { messagingRoute } from './content/messaging.js';
+import { createPushRecorder, messagingRoute } from './content/messaging.js';
 import { createRemoteConfigService } from './content/remote_config.js';
 import { createStaticService } from './content/static.js';
 import { translationsRoute } from './content/translations.js';
 import { lockDataFolder } from './data_lock.js';
 import { createDatabaseService } from './database/index.js';
-import { collectHandlers, createFunctionsService, loadFunctionsPackage } from './functions/index.js';
+import {
+  collectHandlers,
+  collectScheduled,
+  createFunctionsService,
+  createScheduler,
+  loadFunctionsPackage,
+} from './functions/index.js';
 import { applyCors, sendJson, type RequestHandler } from './http/util.js';
 import { isInProcess, trackOwnSockets } from './in_process.js';
 import { createLogger } from './log.js';
@@ -105,7 +111,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     upgrades.set('/.ws', database);
 
+    const pushRecorder = createPushRecorder();
     const functionsEnvironment = {
+      pushRecorderKey: pushRecorder.key,
       host: settings.host,
       port,
       projectId: settings.projectId,
@@ -126,6 +134,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         log: log.child({ service: 'functions' }),
       }),
     );
+    const scheduler = await registry.start('scheduler', () =>
+      createScheduler({
+        environment: functionsEnvironment,
+        handlers: collectScheduled(functionsModule),
+        log: log.child({ service: 'scheduler' }),
+      }),
+    );
     const remoteConfig = await registry.start('remote-config', () =>
       createRemoteConfigService(settings.remoteConfigFile, log.child({ service: 'remote-config' })),
     );
@@ -134,10 +149,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
     routes.push(
       functions.handle,
+      scheduler.handle,
       remoteConfig.handle,
       translationsRoute(settings.translationsDir),
       analytics.handle,
       messagingRoute(auth.tokens),
+      pushRecorder.handle,
       unknownLocalRoute,
     );
     const hosting = await registry.start('hosting', () =>

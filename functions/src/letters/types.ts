@@ -11,6 +11,8 @@ export interface ProfileTopic extends ProfileCategory {
   categoryId: string;
   /** True when the topic is an answer to a one-choice question ("Still studying"), not a thing. */
   answer: boolean;
+  /** The question its topic group asks, as published; empty when unknown. */
+  question?: string;
 }
 
 export interface LetterProfile {
@@ -31,6 +33,8 @@ export interface LetterRequest {
   locale: string;
   profile: LetterProfile;
   flags: RcFlagData;
+  /** Titles of the reader's latest letters, newest first, for writers that avoid repeating them. */
+  recentTitles?: string[];
 }
 
 export interface Letter {

@@ -5,6 +5,7 @@ interface Endpoint {
   region?: unknown;
   callableTrigger?: unknown;
   httpsTrigger?: unknown;
+  scheduleTrigger?: { schedule?: unknown; timeZone?: unknown };
 }
 
 export interface CallableHandler {
@@ -21,6 +22,23 @@ export interface RequestHandlerFunction {
 
 export type FunctionHandler = CallableHandler | RequestHandlerFunction;
 
+/** An `onSchedule` function: what Cloud Scheduler would call, and when. */
+export interface ScheduledHandler {
+  schedule: string;
+  /** Cloud Scheduler's default for v2 functions is UTC. */
+  timeZone: string;
+  run(event: { jobName: string; scheduleTime: string }): unknown;
+}
+
+/** The exported functions of a module that firebase-functions has marked with an endpoint. */
+function* endpoints(module: Record<string, unknown>): Generator<[string, Endpoint, object]> {
+  for (const [name, value] of Object.entries(module)) {
+    if (typeof value !== 'function') continue;
+    const endpoint = (value as { __endpoint?: Endpoint }).__endpoint;
+    if (endpoint) yield [name, endpoint, value];
+  }
+}
+
 /**
  * Picks the handlers out of a functions module: firebase-functions v2 marks callables with a
  * `callableTrigger` and request handlers with an `httpsTrigger`; everything else is left alone.
@@ -30,10 +48,7 @@ export function collectHandlers(
   defaultRegion: string,
 ): Map<string, FunctionHandler> {
   const handlers = new Map<string, FunctionHandler>();
-  for (const [name, value] of Object.entries(module)) {
-    if (typeof value !== 'function') continue;
-    const endpoint = (value as { __endpoint?: Endpoint }).__endpoint;
-    if (!endpoint) continue;
+  for (const [name, endpoint, value] of endpoints(module)) {
     const regions = Array.isArray(endpoint.region) ? endpoint.region : [];
     const region = typeof regions[0] === 'string' ? regions[0] : defaultRegion;
     const run = (value as { run?: unknown }).run;
@@ -42,6 +57,22 @@ export function collectHandlers(
     } else if (endpoint.httpsTrigger) {
       handlers.set(name, { kind: 'request', region, handle: value as RequestHandlerFunction['handle'] });
     }
+  }
+  return handlers;
+}
+
+/** Picks the `onSchedule` functions (marked with a `scheduleTrigger`) out of a functions module. */
+export function collectScheduled(module: Record<string, unknown>): Map<string, ScheduledHandler> {
+  const handlers = new Map<string, ScheduledHandler>();
+  for (const [name, endpoint, value] of endpoints(module)) {
+    const trigger = endpoint.scheduleTrigger;
+    const run = (value as { run?: unknown }).run;
+    if (!trigger || typeof trigger.schedule !== 'string' || typeof run !== 'function') continue;
+    handlers.set(name, {
+      schedule: trigger.schedule,
+      timeZone: typeof trigger.timeZone === 'string' ? trigger.timeZone : 'UTC',
+      run: run as ScheduledHandler['run'],
+    });
   }
   return handlers;
 }

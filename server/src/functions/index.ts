@@ -14,7 +14,8 @@ import type { Logger, Service, TokenVerifier } from '../types.js';
 import type { CallableHandler, FunctionHandler, RequestHandlerFunction } from './handlers.js';
 import { decode, encode, errorResponse } from './protocol.js';
 
-export { collectHandlers } from './handlers.js';
+export { collectHandlers, collectScheduled } from './handlers.js';
+export { createScheduler } from './scheduler.js';
 export { loadFunctionsPackage, type FunctionsEnvironment } from './load.js';
 import { releaseFunctionsEnvironment, withFunctionsEnvironment, type FunctionsEnvironment } from './load.js';
 

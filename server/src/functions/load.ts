@@ -18,6 +18,8 @@ export interface FunctionsEnvironment {
   projectId: string;
   region: string;
   remoteConfigFile: string;
+  /** Presented by the functions when they hand a push message to this backend's recorder. */
+  pushRecorderKey?: string;
 }
 
 /**
@@ -49,6 +51,8 @@ function applyEnvironment(env: FunctionsEnvironment, address: string): void {
     }),
     LETTER_IMAGE_BASE_URL: `http://${address}/${env.projectId}/${env.region}/letterImage`,
     REMOTE_CONFIG_TEMPLATE: env.remoteConfigFile,
+    PUSH_RECORDER_URL: env.pushRecorderKey ? `http://${address}/_local/messaging/send` : '',
+    PUSH_RECORDER_KEY: env.pushRecorderKey ?? '',
   });
 }
 

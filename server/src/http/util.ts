@@ -123,3 +123,8 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer\s+(.+)$/i.exec(header.trim());
   return match ? match[1] : undefined;
 }
+
+/** True for an address of this machine's loopback interface, IPv4-mapped ones included. */
+export function isLoopback(address = ''): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}

@@ -183,3 +183,38 @@ describe('database.rules.json writes', () => {
     expect(rules.canWrite(writes, { auth, now: NOW }, readerOf(tree), readerOf(newTree))).toBe(expected);
   });
 });
+
+describe('database.rules.json: the daily reminder', () => {
+  const reminder = { hour: 8, minute: 30, time_zone: 'Europe/Lisbon' };
+  const both = (value: unknown): Write[] => [
+    set('user_data/owner/reminder', value),
+    set('reminders/owner', value),
+  ];
+  it.each<[string, Write[], IdTokenClaims | null, boolean]>([
+    ['a reminder with its copy', both(reminder), OWNER, true],
+    ['turning it off', both(null), OWNER, true],
+    ['the last minute of the day', both({ ...reminder, hour: 23, minute: 59 }), OWNER, true],
+    ["another user's reminder", both(reminder), OTHER, false],
+    ['a reminder while signed out', both(reminder), null, false],
+    ['an hour of 24', both({ ...reminder, hour: 24 }), OWNER, false],
+    ['a minute of 60', both({ ...reminder, minute: 60 }), OWNER, false],
+    ['a fractional hour', both({ ...reminder, hour: 8.5 }), OWNER, false],
+    ['an hour as text', both({ ...reminder, hour: '8' }), OWNER, false],
+    ['no zone', both({ hour: 8, minute: 30 }), OWNER, false],
+    ['an empty zone', both({ ...reminder, time_zone: '' }), OWNER, false],
+    ['another field', both({ ...reminder, message: 'hi' }), OWNER, false],
+    ['the copy under another user', [set('reminders/other', reminder)], OWNER, false],
+    ['the record of reminders sent', [set('reminder_sent/owner', '2026-12-21')], OWNER, false],
+  ])('%s', (_name, writes, auth, expected) => {
+    const newTree = applyWrites(tree, writes);
+    expect(rules.canWrite(writes, { auth, now: NOW }, readerOf(tree), readerOf(newTree))).toBe(expected);
+  });
+
+  it.each([
+    ['reminders/owner', OWNER],
+    ['reminders', OWNER],
+    ['reminder_sent/owner', OWNER],
+  ] as const)('%s is not for clients to read', (path, auth) => {
+    expect(rules.canRead(path.split('/'), { auth, now: NOW }, readerOf(tree))).toBe(false);
+  });
+});

@@ -84,6 +84,8 @@ describe('AppFirebaseFunctions', () => {
           debug: false,
           platform: 'android',
           locale: locales.currentLocaleName(),
+          region_locale: locales.deviceLocaleName(),
+          time_zone: locales.deviceTimeZone(),
         },
         user_data: {
           open_count: 3,

@@ -1,34 +1,12 @@
+import type { DeviceData, Envelope, UserData } from '@dawnquill/envelope';
 import { type Functions, httpsCallable } from 'firebase/functions';
 import { FirebaseUserRepository } from '../../corvil/auth/firebase_user_repository';
 import { firebaseFunctions } from '../../corvil/firebase/firebase';
-import { currentLocaleName } from '../../corvil/l18n/locales';
+import { currentLocaleName, deviceLocaleName, deviceTimeZone } from '../../corvil/l18n/locales';
 import { RemoteConfigManager } from '../../corvil/manager/remote_config_manager';
 import { getPackageInfo } from '../../corvil/tools/package_info';
 import { counters } from '../cache/counters';
 import { AppPrefs } from './app_prefs';
-
-export interface UserData {
-  open_count: number;
-  user_uuid: string | null;
-  name: string;
-  gender: string;
-  sign: string;
-  categories: string;
-  topics: string;
-}
-
-export interface DeviceData {
-  build_number: number;
-  debug: boolean;
-  platform: string;
-  locale: string;
-}
-
-export interface DefaultFields {
-  user_data: UserData;
-  device_data: DeviceData;
-  rc_flag_data: Record<string, string>;
-}
 
 const CALL_TIME_LIMIT_MILLIS = 60_000;
 
@@ -69,7 +47,7 @@ export class AppFirebaseFunctions {
     }
   }
 
-  static async defaultFields(): Promise<DefaultFields> {
+  static async defaultFields(): Promise<Envelope> {
     return {
       user_data: await AppFirebaseFunctions.getUserData(),
       device_data: await AppFirebaseFunctions.getDeviceData(),
@@ -96,6 +74,8 @@ export class AppFirebaseFunctions {
       debug: false,
       platform: 'android',
       locale: currentLocaleName(),
+      region_locale: deviceLocaleName(),
+      time_zone: deviceTimeZone(),
     };
   }
 

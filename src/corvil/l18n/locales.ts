@@ -164,6 +164,20 @@ export function chooseLocale(supported: readonly Locale[], wanted: Locale): Loca
   return match ?? ENGLISH;
 }
 
+/**
+ * The device's own locale with its region, as a locale code ("es_AR", "pt_PT", "en"): what the
+ * platform reports, whatever translation table is shown.
+ */
+export function deviceLocaleName(): string {
+  const tag = globalThis.navigator?.language || new Intl.DateTimeFormat().resolvedOptions().locale;
+  return localeCode(localeFromLanguageTag(tag));
+}
+
+/** The device's IANA time zone ("Australia/Sydney"), or empty when the platform does not say. */
+export function deviceTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+}
+
 let formattingLocale: string | undefined;
 
 /**
