@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } from 'firebase/database';
 import {
   connectFunctionsEmulator,
   getFunctions,
@@ -20,7 +20,8 @@ import { remoteConfigCatalog } from './catalog.js';
 import { parseEnvelope } from './envelope.js';
 import { createComposer } from './letters/composer.js';
 import type { LetterWriter } from './letters/types.js';
-import { createStory, type StoryDeps } from './story.js';
+import { createStory, LEASE_MS, type StoryDeps } from './story.js';
+import { completeWaitingLetters, sweepWaitingLetters } from './waiting.js';
 
 interface Running {
   url: string;
@@ -29,6 +30,7 @@ interface Running {
 }
 // Imported by address: the backend is a package of its own that hosts this one.
 const SERVER_MODULE = new URL('../../server/src/index.ts', import.meta.url).href;
+const SERVER_HELPERS = new URL('../../server/test/helpers.ts', import.meta.url).href;
 const PROJECT = 'demo-dawnquill';
 
 function envelope(uid: string | null, overrides: { name?: string; locale?: string } = {}) {
@@ -229,18 +231,40 @@ describe('the functions in the local backend', () => {
       }
     });
 
-    it('deletes the data and the account, and a second call by the same token is harmless', async () => {
+    it('deletes the data and the account, whose token then counts nowhere', async () => {
       const leaver = await device();
       try {
         await leaver.call('initSession', envelope(leaver.uid));
         const id = await leaver.placeholder();
         await leaver.call('createStory', { ...envelope(leaver.uid), story_uuid: id });
         expect(await leaver.read('story_count')).toBe(1);
+        const token = await getAuth(leaver.app).currentUser!.getIdToken();
+        // A listen held across the deletion is revoked, not left serving a deleted account.
+        const cancelled = new Promise<Error>((resolve) =>
+          onValue(ref(getDatabase(leaver.app), `user_data/${leaver.uid}/stories`), () => {}, resolve),
+        );
 
         expect((await leaver.call('deleteAccount', envelope(leaver.uid))).data).toEqual({ deleted: true });
         expect((await adminDatabase().ref(`user_data/${leaver.uid}`).get()).exists()).toBe(false);
         await expect(adminAuth().getUser(leaver.uid)).rejects.toMatchObject({ code: 'auth/user-not-found' });
-        expect((await leaver.call('deleteAccount', envelope(leaver.uid))).data).toEqual({ deleted: true });
+        expect((await cancelled).message).toMatch(/permission_denied/);
+
+        const bearer = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+        for (const name of ['initSession', 'createStory', 'deleteAccount']) {
+          const res = await fetch(`${server.url}/${PROJECT}/us-central1/${name}`, {
+            method: 'POST',
+            headers: bearer,
+            body: JSON.stringify({ data: { ...envelope(leaver.uid), story_uuid: id } }),
+          });
+          expect(res.status, name).toBe(401);
+        }
+        const push = await fetch(`${server.url}/_local/messaging/token`, { method: 'POST', headers: bearer });
+        expect(push.status).toBe(401);
+        const { authFrameStatus } = (await import(SERVER_HELPERS)) as {
+          authFrameStatus(port: number, action: string, cred: string): Promise<string>;
+        };
+        expect(await authFrameStatus(server.port, 'auth', token)).toBe('invalid_token');
+        expect((await adminDatabase().ref(`user_data/${leaver.uid}`).get()).exists()).toBe(false);
       } finally {
         await leaver.close();
       }
@@ -363,11 +387,120 @@ describe('the functions in the local backend', () => {
       expect((await record(uid, id)).state).toBe('done');
     });
 
-    it.each([
+    it('finishes the letters left waiting: today’s written, earlier days’ closed, newer and held ones left', async () => {
+      const uid = `waiting-${crypto.randomUUID()}`;
+      const now = Date.UTC(2026, 8, 14, 9);
+      const d = deps(composer, () => now);
+      const env = parseEnvelope(envelope(uid, { name: 'Noor' }));
+      const yesterday = await placeholder(uid, now - DAY);
+      const today = await placeholder(uid, now - 3 * 3_600_000);
+      const secondToday = await placeholder(uid, now - 3_600_000);
+      const newer = await placeholder(uid, now + 1);
+      const marker = adminDatabase().ref(`user_data/${uid}/waiting_letter`);
+      await marker.set(now);
+
+      expect(await completeWaitingLetters(d, uid, env, now)).toBe(1);
+      expect(await record(uid, yesterday)).toMatchObject({
+        state: 'error',
+        title: 'Your letter needs a moment',
+      });
+      expect((await record(uid, yesterday)).content).toMatch(/^Dear Noor, /);
+      expect(await record(uid, today)).toMatchObject({ state: 'done' });
+      expect((await record(uid, today)).content).toContain('Noor');
+      expect(await record(uid, secondToday)).toMatchObject({
+        state: 'error',
+        title: 'Today’s letter is already yours',
+      });
+      expect(await record(uid, newer)).toMatchObject({ state: 'loading' });
+      expect(await count(uid)).toBe(1);
+      // One is still waiting, so the mark stays for the sweep.
+      expect((await marker.get()).val()).toBe(now);
+
+      expect(await completeWaitingLetters(d, uid, env, now + 1)).toBe(0);
+      expect(await record(uid, newer)).toMatchObject({ state: 'error' });
+      expect((await marker.get()).exists()).toBe(false);
+    });
+
+    it('leaves a letter to the call that holds it until its lease runs out', async () => {
+      const uid = `held-${crypto.randomUUID()}`;
+      const now = Date.UTC(2026, 8, 15, 9);
+      const id = await placeholder(uid, now);
+      await adminDatabase()
+        .ref(`user_data/${uid}/daily_letter`)
+        .set({ day: '2026-09-15', story_uuid: id, lease_until: now + LEASE_MS, done: false });
+      const env = parseEnvelope(envelope(uid));
+
+      expect(
+        await completeWaitingLetters(
+          deps(composer, () => now + 1000),
+          uid,
+          env,
+          now + 1000,
+        ),
+      ).toBe(1);
+      expect(await record(uid, id)).toMatchObject({ state: 'loading' });
+      const later = now + LEASE_MS + 1;
+      expect(
+        await completeWaitingLetters(
+          deps(composer, () => later),
+          uid,
+          env,
+          later,
+        ),
+      ).toBe(0);
+      expect(await record(uid, id)).toMatchObject({ state: 'done' });
+    });
+
+    it('sweeps the users with a letter waiting longer than a lease, with the profile of their session', async () => {
+      const now = Date.UTC(2026, 8, 16, 12);
+      const db = adminDatabase();
+      const withSession = `sweep-a-${crypto.randomUUID()}`;
+      const withoutSession = `sweep-b-${crypto.randomUUID()}`;
+      const fresh = `sweep-c-${crypto.randomUUID()}`;
+      const cases = [
+        { uid: withSession, made: now - LEASE_MS - 60_000 },
+        { uid: withoutSession, made: now - DAY },
+        { uid: fresh, made: now - 60_000 },
+      ];
+      const ids: Record<string, string> = {};
+      for (const { uid, made } of cases) {
+        ids[uid] = await placeholder(uid, made);
+        await db.ref(`user_data/${uid}/waiting_letter`).set(made);
+      }
+      const { user_uuid: _uuid, ...profile } = envelope(withSession, { name: 'Ines' }).user_data;
+      await db.ref(`user_data/${withSession}/session`).set({
+        profile,
+        device: envelope(withSession).device_data,
+        rc_flags: envelope(withSession).rc_flag_data,
+        time: now - DAY,
+      });
+
+      await sweepWaitingLetters(deps(composer, () => now));
+      expect(await record(withSession, ids[withSession]!)).toMatchObject({ state: 'done' });
+      expect((await record(withSession, ids[withSession]!)).content).toContain('Ines');
+      expect(await record(withoutSession, ids[withoutSession]!)).toMatchObject({
+        state: 'error',
+        title: 'Your letter needs a moment',
+      });
+      expect((await record(withoutSession, ids[withoutSession]!)).content).toMatch(/^Hello, /);
+      expect(await record(fresh, ids[fresh]!)).toMatchObject({ state: 'loading' });
+      const marks = await Promise.all(
+        cases.map(
+          async ({ uid }) => (await db.ref(`user_data/${uid}/waiting_letter`).get()).val() as unknown,
+        ),
+      );
+      expect(marks).toEqual([null, null, now - 60_000]);
+    });
+
+    it.each<[string, unknown, string]>([
       ['a story id with a slash', 'a/b', 'invalid-argument'],
       ['an empty story id', '', 'invalid-argument'],
       ['a story id that is a number', 42, 'invalid-argument'],
-      ['no placeholder under that id', 'missing-id', 'failed-precondition'],
+      ...['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'missing-id'].map(
+        (id): [string, unknown, string] => [`a story id ${id} that is not a UUID`, id, 'invalid-argument'],
+      ),
+      ['an upper-case UUID', crypto.randomUUID().toUpperCase(), 'invalid-argument'],
+      ['no placeholder under that id', crypto.randomUUID(), 'failed-precondition'],
     ])('refuses %s', async (_case, storyId, expected) => {
       const uid = `refuse-${crypto.randomUUID()}`;
       await expect(

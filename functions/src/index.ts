@@ -13,33 +13,46 @@ import { pushSenderFromSettings } from './push.js';
 import { sendDueReminders } from './reminders.js';
 import { initSession as recordSession } from './session.js';
 import { imageBaseUrl, REGION } from './settings.js';
-import { createStory as writeStory } from './story.js';
+import { createStory as writeStory, type StoryDeps } from './story.js';
+import { completeWaitingLetters, sweepWaitingLetters } from './waiting.js';
 
 const options = { region: REGION };
 
-export const initSession = onCall(options, (request: CallableRequest<unknown>) => {
-  const uid = callerUid(request.auth);
-  return recordSession({ db: adminDatabase(), clock: systemClock }, uid, parseEnvelope(request.data));
-});
+function storyDeps(): StoryDeps {
+  return {
+    db: adminDatabase(),
+    clock: systemClock,
+    writer: writerFromSettings(process.env, logger),
+    catalog: remoteConfigCatalog,
+    imageBaseUrl: imageBaseUrl(process.env),
+    log: logger,
+  };
+}
+
+// As long as createStory: a letter left waiting is written here.
+export const initSession = onCall(
+  { ...options, timeoutSeconds: 120 },
+  async (request: CallableRequest<unknown>) => {
+    const uid = callerUid(request.auth);
+    const envelope = parseEnvelope(request.data);
+    const deps = storyDeps();
+    const result = await recordSession(deps, uid, envelope);
+    // The session is recorded whatever happens to the letters; the sweep tries those again.
+    await completeWaitingLetters(deps, uid, envelope, deps.clock.now()).catch((error: unknown) => {
+      logger.warn('waiting letters not completed at session start', {
+        reason: error instanceof Error ? error.message : 'unknown',
+      });
+    });
+    return result;
+  },
+);
 
 export const createStory = onCall(
   { ...options, timeoutSeconds: 120 },
   (request: CallableRequest<unknown>) => {
     const uid = callerUid(request.auth);
     const envelope = parseEnvelope(request.data);
-    return writeStory(
-      {
-        db: adminDatabase(),
-        clock: systemClock,
-        writer: writerFromSettings(process.env, logger),
-        catalog: remoteConfigCatalog,
-        imageBaseUrl: imageBaseUrl(process.env),
-        log: logger,
-      },
-      uid,
-      envelope,
-      (request.data as { story_uuid?: unknown }).story_uuid,
-    );
+    return writeStory(storyDeps(), uid, envelope, (request.data as { story_uuid?: unknown }).story_uuid);
   },
 );
 
@@ -50,6 +63,15 @@ export const deleteAccount = onCall(options, (request: CallableRequest<unknown>)
 });
 
 export const letterImage = onRequest({ ...options, invoker: 'public' }, serveLetterImage);
+
+/** Letters the app asked for whose call never finished: written, or closed once their day is over. */
+export const finishWaitingLetters = onSchedule(
+  { ...options, schedule: 'every 5 minutes', timeoutSeconds: 540 },
+  async () => {
+    const { users, remaining } = await sweepWaitingLetters(storyDeps());
+    if (users > 0) logger.info('waiting letters swept', { users, remaining });
+  },
+);
 
 export const sendReminders = onSchedule(
   { ...options, schedule: 'every 15 minutes', timeZone: 'Etc/UTC' },

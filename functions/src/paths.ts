@@ -5,6 +5,8 @@ export const storyPath = (uid: string, id: string): string => `${storiesPath(uid
 export const storyCountPath = (uid: string): string => `${userRoot(uid)}/story_count`;
 /** Profile, device and flags of the latest session; written only by the functions. */
 export const sessionPath = (uid: string): string => `${userRoot(uid)}/session`;
+/** The time of the latest placeholder the app wrote: a hint for the functions that a letter may be waiting. */
+export const waitingLetterPath = (uid: string): string => `${userRoot(uid)}/waiting_letter`;
 /** The UTC day's letter grant; written only by the functions. */
 export const dailyLetterPath = (uid: string): string => `${userRoot(uid)}/daily_letter`;
 
@@ -27,4 +29,11 @@ export function isDatabaseKey(value: unknown, maxLength = 128): value is string 
     // eslint-disable-next-line no-control-regex
     !/[.#$[\]/\u0000-\u001f\u007f]/.test(value)
   );
+}
+
+const STORY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A letter id as the app makes them (`crypto.randomUUID()`), the only form the rules accept under `stories`. */
+export function isStoryId(value: unknown): value is string {
+  return typeof value === 'string' && STORY_ID.test(value);
 }

@@ -9,7 +9,7 @@ import type { WriterLog } from './letters/chat_writer.js';
 import { resolveLocale } from './letters/corpus.js';
 import { notice, type NoticeKind } from './letters/notices.js';
 import type { Letter, LetterWriter } from './letters/types.js';
-import { dailyLetterPath, isDatabaseKey, storyCountPath, storyPath } from './paths.js';
+import { dailyLetterPath, isStoryId, storyCountPath, storyPath } from './paths.js';
 
 export interface StoryDeps {
   db: Database;
@@ -81,12 +81,12 @@ async function settleDay(db: Database, uid: string, storyId: string, done: boole
   );
 }
 
-function isPlaceholder(value: unknown): boolean {
+export function isPlaceholder(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { state?: unknown }).state === 'loading';
 }
 
 /** Completes the record in one write, only while it is still "loading"; true when this call completed it. */
-async function complete(
+export async function complete(
   ref: Reference,
   letter: Letter,
   images: string[],
@@ -115,7 +115,7 @@ export async function createStory(
   envelope: Envelope,
   storyId: unknown,
 ): Promise<{ state: StoryState | 'loading' }> {
-  if (!isDatabaseKey(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
+  if (!isStoryId(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
   const { db, clock } = deps;
   const ref = db.ref(storyPath(uid, storyId));
   if (!isPlaceholder((await ref.get()).val())) {

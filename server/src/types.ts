@@ -23,8 +23,10 @@ export interface IdTokenClaims {
 }
 
 export interface TokenVerifier {
-  /** Signature, expiry, audience and issuer checked; null when any check fails. */
+  /** Signature, expiry, audience, issuer and the account still existing checked; null when any check fails. */
   verifyIdToken(token: string): IdTokenClaims | null;
+  /** Calls `listener` with the uid of each account deleted from now on; returns the unsubscribe. */
+  onRevoked(listener: (uid: string) => void): () => void;
   /** An App Check token issued by this backend and not expired; null otherwise. */
   verifyAppCheckToken(token: string): { appId: string } | null;
 }

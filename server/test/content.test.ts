@@ -1,6 +1,10 @@
-import { mkdirSync, writeFileSync, appendFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAnalyticsService } from '../src/content/analytics.js';
+import { createLogger } from '../src/log.js';
 import { startTestServer, tempDir } from './helpers.js';
 
 type Started = Awaited<ReturnType<typeof startTestServer>>;
@@ -175,6 +179,69 @@ describe('content services', () => {
         { name: 'sign', value: null, client_id: 'c1' },
       ]);
       expect(typeof seen.user_properties[0]!.time).toBe('number');
+    });
+
+    it('refuses a post over 64 KiB, and answers the dump only to this machine’s own requests', async () => {
+      const pad = 'x'.repeat(64 * 1024);
+      const big = await post('events', { client_id: 'c', events: [{ name: 'e', params: { pad }, time: 1 }] });
+      expect(big.status).toBe(413);
+      const from = (origin?: string) =>
+        fetch(`${server.url}/_local/analytics`, { headers: origin ? { origin } : {} });
+      expect((await from()).status).toBe(200);
+      expect((await from(server.url)).status).toBe(200);
+      const foreign = await from('https://evil.example');
+      expect(foreign.status).toBe(403);
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it('keeps a bounded window in memory and two bounded files on disk, across restarts', async () => {
+      const data = tempDir();
+      const dir = path.join(data.dir, 'analytics');
+      const bounds = { windowRecords: 20, windowBytes: 1 << 20, rotateBytes: 4096 };
+      const open = async () => {
+        const service = createAnalyticsService(data.dir, createLogger('error'), Date.now, bounds);
+        const http = createServer((req, res) => {
+          void service.handle(req, res, new URL(req.url!, 'http://127.0.0.1'));
+        });
+        await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+        const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/_local/analytics`;
+        return {
+          post: (n: number) =>
+            fetch(`${url}/events`, {
+              method: 'POST',
+              body: JSON.stringify({ client_id: 'c', events: [{ name: `e${n}`, params: {}, time: n }] }),
+            }),
+          names: async () =>
+            ((await (await fetch(url)).json()) as { events: { name: string }[] }).events.map((e) => e.name),
+          close: async () => {
+            await new Promise((resolve) => http.close(resolve));
+            await service.close();
+          },
+        };
+      };
+      const last20 = (to: number) => Array.from({ length: 20 }, (_, i) => `e${to - 19 + i}`);
+      try {
+        let sink = await open();
+        for (let n = 0; n < 200; n++) expect((await sink.post(n)).status).toBe(200);
+        expect(await sink.names()).toEqual(last20(199));
+        await sink.close();
+        expect(readdirSync(dir).sort()).toEqual(['events.jsonl', 'events.jsonl.1', 'user_properties.jsonl']);
+        for (const f of readdirSync(dir)) expect(statSync(path.join(dir, f)).size).toBeLessThan(4096 + 200);
+
+        // A file left over from before any bound (many records, one of them huge) is read without holding it whole.
+        const record = (n: number) => JSON.stringify({ client_id: 'c', name: `e${n}`, params: {}, time: n });
+        const lines = Array.from({ length: 50_000 }, (_, n) => record(1000 + n));
+        lines.splice(100, 0, record(0).replace('"params":{}', `"params":{"pad":"${'y'.repeat(3 << 20)}"}`));
+        writeFileSync(path.join(dir, 'events.jsonl'), `${lines.join('\n')}\n`);
+        sink = await open();
+        expect(await sink.names()).toEqual(last20(50_999));
+        expect(statSync(path.join(dir, 'events.jsonl')).size).toBe(0);
+        await sink.post(51_000);
+        expect((await sink.names()).at(-1)).toBe('e51000');
+        await sink.close();
+      } finally {
+        data.remove();
+      }
     });
 
     it.each([

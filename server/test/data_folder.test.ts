@@ -1,8 +1,26 @@
-import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir } from './helpers.js';
+
+const parents: ChildProcess[] = [];
+afterAll(() => parents.forEach((p) => p.kill()));
+
+/** The pid of a zombie: `sh` starts a child that exits at once, then becomes a `sleep` that never reaps it. */
+async function zombiePid(): Promise<string> {
+  const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  parents.push(parent);
+  const [line] = (await once(parent.stdout!, 'data')) as [Buffer];
+  const pid = line.toString().trim();
+  for (let i = 0; i < 100 && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return pid;
+}
 
 describe('the data folder', () => {
   it('serves one backend at a time', async () => {
@@ -24,9 +42,12 @@ describe('the data folder', () => {
       () => String(spawnSync(process.execPath, ['-e', 'setTimeout(()=>{},1)']).pid ?? 999999),
     ],
     ['garbage', () => 'not a pid'],
+    // A child that has exited but that its parent has not reaped still answers signals.
+    ['a process that has exited but is not yet reaped', zombiePid],
+    ['a process whose pid now belongs to another', () => `${process.ppid} 1`],
   ])('takes over a lock left by %s that is gone', async (_name, content) => {
     const data = tempDir();
-    writeFileSync(path.join(data.dir, 'LOCK'), content());
+    writeFileSync(path.join(data.dir, 'LOCK'), await content());
     const server = await startTestServer({ dataDir: data.dir });
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
     await server.close();

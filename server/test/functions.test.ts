@@ -170,6 +170,19 @@ describe('callable functions with App Check off', () => {
     expect(get.status).toBe(400);
   });
 
+  it.each([
+    ['arrays', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+  ])(
+    'refuses data of %s nested 100,000 deep as INVALID_ARGUMENT, and takes 200 deep',
+    async (_kind, nest) => {
+      const deep = await post(server, 'whoami', `{"data":${nest(100_000)}}`);
+      expect(deep.status).toBe(400);
+      expect(deep.json.error?.status).toBe('INVALID_ARGUMENT');
+      expect((await post(server, 'whoami', `{"data":${nest(200)}}`)).status).toBe(200);
+    },
+  );
+
   it('refuses a body over the size limit', async () => {
     const res = await post(server, 'whoami', { data: 'x'.repeat(11 * 1024 * 1024) });
     expect(res.status).toBe(413);

@@ -23,7 +23,7 @@ describe('letter pictures', () => {
     const url = new URL(
       letterImageUrl(BASE, {
         id: 'odd id: with spaces',
-        sign: 'ophiuchus',
+        sign: 'constructor',
         season: 'winter',
         topics: ['ok', 'not ok!'],
       }),
@@ -40,6 +40,10 @@ describe('letter pictures', () => {
     ['no id', 'season=winter'],
     ['an id with markup', 'id=%3Cscript%3E&season=winter'],
     ['an unknown sign', 'id=a&season=winter&sign=dragon'],
+    ...['__proto__', 'constructor', 'hasOwnProperty', 'toString'].map((sign) => [
+      `the sign ${sign}`,
+      `id=a&season=winter&sign=${sign}`,
+    ]),
     ['an unknown season', 'id=a&season=monsoon'],
     ['a topic with a slash', 'id=a&season=winter&topics=a/b'],
     ['41 topics', `id=a&season=winter&topics=${Array.from({ length: 41 }, (_, i) => `t${i}`).join(',')}`],

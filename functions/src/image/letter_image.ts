@@ -2,6 +2,7 @@ import { SEASONS, type Season } from '../letters/calendar.js';
 import { hash32, seededRandom } from '../letters/prng.js';
 import { isDatabaseKey } from '../paths.js';
 import { CONSTELLATIONS } from './constellations.js';
+import { own } from '../own.js';
 
 export interface PictureParams {
   id: string;
@@ -28,7 +29,7 @@ export function parseImageQuery(query: URLSearchParams): PictureParams | null {
   const season = (query.get('season') ?? '') as Season;
   const topics = (query.get('topics') ?? '').split(',').filter(Boolean);
   if (!ID_PATTERN.test(id)) return null;
-  if (sign && !(sign in CONSTELLATIONS)) return null;
+  if (sign && !own(CONSTELLATIONS, sign)) return null;
   if (!SEASONS.includes(season)) return null;
   if (topics.length > 40 || !topics.every((t) => isDatabaseKey(t, 64) && ID_PATTERN.test(t))) return null;
   return { id, sign, season, topics };
@@ -39,7 +40,7 @@ export function letterImageUrl(base: string, picture: PictureParams): string {
   // Any story id is hashed into the accepted form, so every letter's address loads.
   const id = ID_PATTERN.test(picture.id) ? picture.id : hash32(picture.id).toString(16);
   const query = new URLSearchParams({ id, season: picture.season });
-  if (picture.sign in CONSTELLATIONS) query.set('sign', picture.sign);
+  if (own(CONSTELLATIONS, picture.sign)) query.set('sign', picture.sign);
   // Only ids the generator accepts travel in the address; a letter's picture never depends on others.
   const topics = picture.topics.filter((t) => ID_PATTERN.test(t)).slice(0, 40);
   if (topics.length) query.set('topics', topics.join(','));
@@ -124,7 +125,7 @@ export function renderLetterImage(picture: PictureParams): string {
     );
   }
 
-  const chart = CONSTELLATIONS[picture.sign];
+  const chart = own(CONSTELLATIONS, picture.sign);
   if (chart) {
     const size = 190;
     const ox = lightX > WIDTH / 2 ? 40 + random() * 60 : WIDTH - size - 40 - random() * 60;

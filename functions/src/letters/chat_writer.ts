@@ -1,5 +1,6 @@
 import { detect } from 'tinyld';
 import { seasonOf, weekdayOf } from './calendar.js';
+import { own } from '../own.js';
 import { categoryLabel, topicLabel } from './composer.js';
 import { loadCorpus, resolveLocale, type Corpus, type CorpusLocale } from './corpus.js';
 import { countWords, paragraphsOf } from './text.js';
@@ -187,7 +188,7 @@ async function prompt(request: LetterRequest): Promise<Prompt> {
     data.name
       ? 'Greet the reader by the name given, exactly as written, once.'
       : 'No name is given: greet the reader warmly without a name and invent none.',
-    GENDER_RULES[request.profile.gender] ?? NEUTRAL_RULE,
+    own(GENDER_RULES, request.profile.gender) ?? NEUTRAL_RULE,
     'Speak to the interests and topics given, and answer each answer in the light of its question. Topics of grief, loss,',
     'loneliness or heavy days are met with gentleness: never praised, joked about, or made into a cheerful task.',
     `Write of ${data.today.weekday} and of ${data.today.season} as the reader lives them. Choose a title unlike the titles to avoid.`,

@@ -237,3 +237,34 @@ describe('language and calendar', () => {
     expect(average('short')).toBeLessThan(average('long'));
   });
 });
+
+describe('names of object members in a request', () => {
+  const MEMBERS = ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf'];
+
+  it.each(MEMBERS)('%s as sign, category, topic or flag is an unknown id like any other', (name) => {
+    const user: UserData = {
+      open_count: 1,
+      user_uuid: null,
+      name: 'Ana',
+      gender: 'female',
+      sign: name,
+      categories: name,
+      topics: name,
+    };
+    const plain = { ...user, sign: 'dragon', categories: 'woodwork', topics: 'oak' };
+    for (const locale of SHIPPED_LOCALES) {
+      const flags = { letter_tone: name, letter_length: name };
+      const letter = composeLetter(
+        { ...request(user, locale, 3, Date.UTC(2026, 4, 1)), flags },
+        corpora[locale],
+        '',
+      );
+      const words = countWords(letter.content);
+      const baseline = countWords(
+        composeLetter(request(plain, locale, 3, Date.UTC(2026, 4, 1)), corpora[locale], '').content,
+      );
+      expect(letter.content).toContain('Ana');
+      expect(Math.abs(words - baseline)).toBeLessThan(120);
+    }
+  });
+});

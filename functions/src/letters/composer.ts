@@ -3,6 +3,7 @@ import { loadCorpus, resolveLocale, type Corpus, type Gendered } from './corpus.
 import { hash32, rotate, rotateCombo, seededRandom } from './prng.js';
 import { capitalize, countWords, fill, joinList } from './text.js';
 import type { Letter, LetterRequest, LetterWriter, ProfileCategory, ProfileTopic } from './types.js';
+import { own } from '../own.js';
 
 /** Word ranges by the remote-configuration flag `letter_length`; every range lies within 150..300. */
 const HARD_MAX = 300;
@@ -22,13 +23,13 @@ type Vars = Record<string, string>;
 
 /** The text a letter uses for a topic: the corpus's own wording for known ids, else the configured name in quotes. */
 export function topicLabel(corpus: Corpus, topic: ProfileTopic): string {
-  const known = corpus.topics[topic.id];
+  const known = own(corpus.topics, topic.id);
   if (known) return known.name;
   return `${corpus.quote.open}${topic.name || humanize(topic.id)}${corpus.quote.close}`;
 }
 
 export function categoryLabel(corpus: Corpus, category: ProfileCategory): string {
-  return corpus.categories[category.id]?.name ?? (category.name || humanize(category.id));
+  return own(corpus.categories, category.id)?.name ?? (category.name || humanize(category.id));
 }
 
 function humanize(id: string): string {
@@ -64,9 +65,9 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
     ].join(','),
   );
   const n = Math.max(0, Math.floor(request.letterNumber));
-  const range = LENGTHS[request.flags.letter_length ?? ''] ?? LENGTHS.medium!;
+  const range = own(LENGTHS, request.flags.letter_length ?? '') ?? LENGTHS.medium!;
 
-  const sign = corpus.signs[profile.sign];
+  const sign = own(corpus.signs, profile.sign);
   const weekday = weekdayOf(request.time);
   const season = seasonOf(request.time, country);
   const name = profile.name.trim();
@@ -91,7 +92,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
 
   const things = profile.topics.filter((t) => !t.answer);
   // The topic of the day's small invitation, in turn, preferring those the corpus knows.
-  const knownThings = things.filter((t) => corpus.topics[t.id]);
+  const knownThings = things.filter((t) => own(corpus.topics, t.id));
   const featurePool = knownThings.length ? knownThings : things;
   const featured = featurePool.length ? featurePool[rotate(featurePool.length, n, salt ^ 0x7007)]! : null;
   const featuredLabel = featured ? topicLabel(corpus, featured) : '';
@@ -149,7 +150,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
     };
     if (group.category) {
       const label = categoryLabel(corpus, group.category);
-      const catLines = corpus.categories[group.category.id]?.lines ?? corpus.unknownCategoryLines;
+      const catLines = own(corpus.categories, group.category.id)?.lines ?? corpus.unknownCategoryLines;
       const bridges = index === 0 ? corpus.bridges : corpus.laterBridges;
       const [bi, ci] = rotateCombo([bridges.length, catLines.length], n, salted);
       // The list sentence follows the thought, so bridge and list still differ daily when the thought is
@@ -166,7 +167,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
   });
 
   function topicLine(topic: ProfileTopic): string {
-    const known = corpus.topics[topic.id];
+    const known = own(corpus.topics, topic.id);
     return say(known ? known.line : pick(topic.answer ? corpus.answerLines : corpus.thingLines), {
       topic: topicLabel(corpus, topic),
     });
@@ -183,7 +184,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, country: s
 
   // The invitation for today and the closing.
   const invitations = featured ? corpus.topicInvitations : corpus.invitations;
-  const tone = corpus.tones[request.flags.letter_tone ?? ''];
+  const tone = own(corpus.tones, request.flags.letter_tone ?? '');
   const encouragements = tone?.encouragements ?? corpus.encouragements;
   const signoffs = tone?.signoffs ?? corpus.signoffs;
   const [ii, ei] = rotateCombo([invitations.length, encouragements.length], n, salt ^ 0x4004);

@@ -64,6 +64,6 @@ const NOTICES: Record<CorpusLocale, Record<NoticeKind, Letter>> = {
 
 export function notice(locale: CorpusLocale, kind: NoticeKind, name: string): Letter {
   const text = NOTICES[locale][kind];
-  const greeting = name ? GREETINGS[locale].named.replace('{name}', name) : GREETINGS[locale].anonymous;
+  const greeting = name ? GREETINGS[locale].named.replace('{name}', () => name) : GREETINGS[locale].anonymous;
   return { title: text.title, content: `${greeting} ${text.content}` };
 }

@@ -55,8 +55,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const clock = options.clock ?? Date.now;
   const authDir = path.join(options.dataDir, 'auth');
   const keys = loadSigningKeys(authDir, log);
-  const tokens = new TokenService(keys, projectId, clock);
   const users = new UserStore(authDir);
+  const tokens = new TokenService(keys, projectId, clock, (uid) => users.get(uid) !== undefined);
   const state: AuthState = { users, tokens, clock };
   const adminPrefix = `${IDENTITY_PREFIX}projects/${projectId}/`;
 

@@ -58,6 +58,7 @@ export const deleteAccount: Operation = (state, body, ctx) => {
     uid = userOfIdToken(state, body.idToken).uid;
   }
   if (!state.users.delete(uid)) throw authErrors.userNotFound();
+  state.tokens.revoke(uid);
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 };
 

@@ -11,11 +11,14 @@ export class TokenService implements TokenVerifier {
   private readonly appCheckSigner;
   private readonly issuer: string;
   private readonly appCheckIssuer: string;
+  private readonly revokedListeners = new Set<(uid: string) => void>();
 
+  /** `accountExists` makes a deleted account's tokens count as revoked at once, as with revocation checks on. */
   constructor(
     keys: SigningKeys,
     readonly projectId: string,
     private readonly clock: () => number = Date.now,
+    private readonly accountExists: (uid: string) => boolean = () => true,
   ) {
     this.idSigner = createJwtSigner(keys.idToken, keys.keyId);
     this.appCheckSigner = createJwtSigner(keys.appCheck, keys.keyId);
@@ -56,7 +59,17 @@ export class TokenService implements TokenVerifier {
 
   verifyIdToken(token: string): IdTokenClaims | null {
     const check = this.checkIdToken(token);
-    return check.ok ? check.claims : null;
+    return check.ok && this.accountExists(check.claims.uid) ? check.claims : null;
+  }
+
+  /** Tells the services holding this account's tokens (database sockets) that they no longer count. */
+  revoke(uid: string): void {
+    for (const listener of this.revokedListeners) listener(uid);
+  }
+
+  onRevoked(listener: (uid: string) => void): () => void {
+    this.revokedListeners.add(listener);
+    return () => this.revokedListeners.delete(listener);
   }
 
   issueAppCheckToken(appId: string): { token: string; expireTimeMillis: number } {

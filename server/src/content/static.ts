@@ -30,6 +30,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+function contentType(file: string): string {
+  const ext = path.extname(file).toLowerCase();
+  return Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext]! : 'application/octet-stream';
+}
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
@@ -76,7 +81,7 @@ export function createStaticService(staticDir: string, publicDir: string, log: L
   async function send(req: IncomingMessage, res: ServerResponse, file: string, st: Stats, cache: string) {
     const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': contentType(file),
       'Cache-Control': cache,
       ETag: etag,
       'Last-Modified': st.mtime.toUTCString(),

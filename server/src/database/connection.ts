@@ -501,21 +501,26 @@ export class Connection {
     if (typeof exp === 'number') {
       const delay = Math.min(exp * 1000 - this.db.clock(), 2 ** 31 - 1);
       this.expiry = setTimeout(
-        () => {
-          this.expiry = null;
-          this.auth = null;
-          this.send(
-            JSON.stringify({
-              t: 'd',
-              d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } },
-            }),
-          );
-          this.recheckListens();
-        },
+        () => this.loseAuth('expired_token', 'Auth token is expired.'),
         Math.max(0, delay),
       );
       this.expiry.unref();
     }
+    this.recheckListens();
+  }
+
+  /** The account behind this socket's token was deleted: its token stops counting at once. */
+  revoke(uid: string): void {
+    if (this.closed || this.admin || this.auth?.uid !== uid) return;
+    this.loseAuth('invalid_token', 'Auth token is revoked.');
+  }
+
+  /** Tells the client its token no longer counts (it refreshes and reconnects) and drops what it may not read. */
+  private loseAuth(status: string, explanation: string): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    this.auth = null;
+    this.send(JSON.stringify({ t: 'd', d: { a: 'ac', b: { s: status, d: explanation } } }));
     this.recheckListens();
   }
 

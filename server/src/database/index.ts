@@ -138,6 +138,9 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     for (const c of db.connectionList) c.heartbeat();
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
+  const stopRevocations = options.tokens.onRevoked((uid) => {
+    for (const c of db.connectionList) c.revoke(uid);
+  });
 
   return {
     name: 'database',
@@ -173,6 +176,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     close() {
       return (closing ??= (async () => {
         clearInterval(heartbeat);
+        stopRevocations();
         const open = db.connectionList;
         // Clients that go away with the server still get their onDisconnect writes.
         for (const c of open) c.disconnect();

@@ -22,10 +22,14 @@ export function encode(value: unknown): unknown {
   throw new Error(`a callable result cannot hold a ${typeof value}`);
 }
 
+/** Request data may nest this deep; deeper is refused instead of running the decoder out of stack. */
+export const MAX_DATA_DEPTH = 256;
+
 /** Reads the wire encoding of a request's data; 64-bit integers arrive as tagged strings. */
-export function decode(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decode);
+export function decode(value: unknown, depth = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DATA_DEPTH) throw new HttpsError('invalid-argument', 'Request data nested too deeply');
+  if (Array.isArray(value)) return value.map((item) => decode(item, depth + 1));
   const record = value as Record<string, unknown>;
   if ('@type' in record) {
     const parsed = typeof record.value === 'string' ? parseFloat(record.value) : NaN;
@@ -34,7 +38,7 @@ export function decode(value: unknown): unknown {
     }
     return parsed;
   }
-  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, decode(v)]));
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, decode(v, depth + 1)]));
 }
 
 /** The HTTP status and body for a failure; anything but an HttpsError is INTERNAL and says nothing more. */

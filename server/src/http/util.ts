@@ -64,9 +64,10 @@ export function parseJson(body: Buffer): unknown {
 export async function readJsonBody(
   req: IncomingMessage,
   res: ServerResponse,
+  limit = MAX_BODY_BYTES,
 ): Promise<{ body: unknown } | undefined> {
   try {
-    return { body: parseJson(await readBody(req, MAX_BODY_BYTES)) };
+    return { body: parseJson(await readBody(req, limit)) };
   } catch (err) {
     if (!(err instanceof BodyTooLargeError)) throw err;
     sendJson(res, 413, { error: 'request too large' });

@@ -358,8 +358,9 @@ export function compileExpression(ast: Ast, scope: Scope): Node {
 
   const call = (a: Extract<Ast, { k: 'call' }>): Node => {
     const obj = go(a.obj);
-    const sm = SNAPSHOT_METHODS[a.name];
-    const tm = STRING_METHODS[a.name];
+    // Own entries only: `data.constructor()` is an unknown method, not Object's.
+    const sm = Object.hasOwn(SNAPSHOT_METHODS, a.name) ? SNAPSHOT_METHODS[a.name] : undefined;
+    const tm = Object.hasOwn(STRING_METHODS, a.name) ? STRING_METHODS[a.name] : undefined;
     const method =
       obj.t === 'snapshot' ? sm : obj.t === 'string' ? tm : obj.t === 'any' ? (sm ?? tm) : undefined;
     if (!method) return err(`A ${obj.t === 'any' ? 'value' : obj.t} has no method '${a.name}'`, a.at);

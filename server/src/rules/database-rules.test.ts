@@ -70,83 +70,110 @@ describe('database.rules.json reads', () => {
 type Write = { path: string[]; value: unknown };
 const set = (path: string, value: unknown): Write => ({ path: path.split('/').filter(Boolean), value });
 const stories = 'user_data/owner/stories';
+// Letter ids are the app's random UUIDs.
+const N1 = '3b241101-e2bb-4255-8caf-4136c566a962';
+const N2 = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const withoutImages = ({ images: _images, ...rest }: Record<string, unknown>) => rest;
 
 describe('database.rules.json writes', () => {
   it.each<[string, Write[], IdTokenClaims | null, boolean]>([
-    ['a placeholder', [set(`${stories}/n1`, placeholder('n1'))], OWNER, true],
+    ['a placeholder', [set(`${stories}/${N1}`, placeholder(N1))], OWNER, true],
     [
       'a placeholder through an update',
-      [set(`${stories}/n1`, placeholder('n1')), set(`${stories}/n2`, placeholder('n2'))],
+      [set(`${stories}/${N1}`, placeholder(N1)), set(`${stories}/${N2}`, placeholder(N2))],
       OWNER,
       true,
     ],
     [
       'a placeholder written 4 minutes late',
-      [set(`${stories}/n1`, placeholder('n1', { time: NOW - 4 * MINUTE }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: NOW - 4 * MINUTE }))],
       OWNER,
       true,
     ],
     [
       'a placeholder 4 minutes ahead',
-      [set(`${stories}/n1`, placeholder('n1', { time: NOW + 4 * MINUTE }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: NOW + 4 * MINUTE }))],
       OWNER,
       true,
     ],
     [
       'a placeholder without the empty picture list',
-      [set(`${stories}/n1`, withoutImages(placeholder('n1')))],
+      [set(`${stories}/${N1}`, withoutImages(placeholder(N1)))],
       OWNER,
       true,
     ],
     ['a push token', [set('user_data/owner/user_data/fcm_token', 'new-token')], OWNER, true],
+    [
+      'a placeholder with its waiting mark',
+      [set(`${stories}/${N1}`, placeholder(N1)), set('user_data/owner/waiting_letter', NOW)],
+      OWNER,
+      true,
+    ],
 
-    ["a placeholder in another user's letters", [set(`${stories}/n1`, placeholder('n1'))], OTHER, false],
-    ['a placeholder while signed out', [set(`${stories}/n1`, placeholder('n1'))], null, false],
-    ['a placeholder whose id is not its key', [set(`${stories}/n1`, placeholder('n2'))], OWNER, false],
-    ['a placeholder without an id', [set(`${stories}/n1`, { ...placeholder('n1'), id: null })], OWNER, false],
-    ['a finished letter', [set(`${stories}/n1`, placeholder('n1', { state: 'done' }))], OWNER, false],
-    ['a placeholder with a title', [set(`${stories}/n1`, placeholder('n1', { title: 'Hi' }))], OWNER, false],
+    ["a placeholder in another user's letters", [set(`${stories}/${N1}`, placeholder(N1))], OTHER, false],
+    ['a placeholder while signed out', [set(`${stories}/${N1}`, placeholder(N1))], null, false],
+    ...['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'n1', N1.toUpperCase(), `${N1}0`].map(
+      (id): [string, Write[], IdTokenClaims, boolean] => [
+        `a placeholder whose id ${id} is not a UUID`,
+        [set(`${stories}/${id}`, placeholder(id))],
+        OWNER,
+        false,
+      ],
+    ),
+    ['a placeholder whose id is not its key', [set(`${stories}/${N1}`, placeholder(N2))], OWNER, false],
+    [
+      'a placeholder without an id',
+      [set(`${stories}/${N1}`, { ...placeholder(N1), id: null })],
+      OWNER,
+      false,
+    ],
+    ['a finished letter', [set(`${stories}/${N1}`, placeholder(N1, { state: 'done' }))], OWNER, false],
+    ['a placeholder with a title', [set(`${stories}/${N1}`, placeholder(N1, { title: 'Hi' }))], OWNER, false],
     [
       'a placeholder with content',
-      [set(`${stories}/n1`, placeholder('n1', { content: 'Dear me' }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { content: 'Dear me' }))],
       OWNER,
       false,
     ],
     [
       'a placeholder with a picture',
-      [set(`${stories}/n1`, placeholder('n1', { images: ['https://x.test/a.png'] }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { images: ['https://x.test/a.png'] }))],
       OWNER,
       false,
     ],
     [
       'a placeholder with another field',
-      [set(`${stories}/n1`, placeholder('n1', { extra: 1 }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { extra: 1 }))],
       OWNER,
       false,
     ],
-    ['a placeholder without a time', [set(`${stories}/n1`, placeholder('n1', { time: null }))], OWNER, false],
+    [
+      'a placeholder without a time',
+      [set(`${stories}/${N1}`, placeholder(N1, { time: null }))],
+      OWNER,
+      false,
+    ],
     [
       'a placeholder with a text time',
-      [set(`${stories}/n1`, placeholder('n1', { time: String(NOW) }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: String(NOW) }))],
       OWNER,
       false,
     ],
     [
       'a placeholder with a fractional time',
-      [set(`${stories}/n1`, placeholder('n1', { time: NOW + 0.5 }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: NOW + 0.5 }))],
       OWNER,
       false,
     ],
     [
       'a placeholder 6 minutes old',
-      [set(`${stories}/n1`, placeholder('n1', { time: NOW - 6 * MINUTE }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: NOW - 6 * MINUTE }))],
       OWNER,
       false,
     ],
     [
       'a placeholder 6 minutes ahead',
-      [set(`${stories}/n1`, placeholder('n1', { time: NOW + 6 * MINUTE }))],
+      [set(`${stories}/${N1}`, placeholder(N1, { time: NOW + 6 * MINUTE }))],
       OWNER,
       false,
     ],
@@ -155,16 +182,20 @@ describe('database.rules.json writes', () => {
     ['completing a letter', [set(`${stories}/p1/state`, 'done')], OWNER, false],
     ['a title for a pending letter', [set(`${stories}/p1/title`, 'Mine')], OWNER, false],
     ['deleting a letter', [set(`${stories}/s1`, null)], OWNER, false],
-    ['the whole letters node', [set(stories, { n1: placeholder('n1') })], OWNER, false],
-    ['the whole user node', [set('user_data/owner', { stories: { n1: placeholder('n1') } })], OWNER, false],
+    ['the whole letters node', [set(stories, { [N1]: placeholder(N1) })], OWNER, false],
+    ['the whole user node', [set('user_data/owner', { stories: { [N1]: placeholder(N1) } })], OWNER, false],
     ['the letter count', [set('user_data/owner/story_count', 5)], OWNER, false],
     [
       'a placeholder with a count',
-      [set(`${stories}/n1`, placeholder('n1')), set('user_data/owner/story_count', 2)],
+      [set(`${stories}/${N1}`, placeholder(N1)), set('user_data/owner/story_count', 2)],
       OWNER,
       false,
     ],
     ['the session profile', [set('user_data/owner/session', { name: 'Eve' })], OWNER, false],
+    ['a waiting mark as text', [set('user_data/owner/waiting_letter', String(NOW))], OWNER, false],
+    ['a waiting mark an hour old', [set('user_data/owner/waiting_letter', NOW - 60 * MINUTE)], OWNER, false],
+    ['deleting the waiting mark', [set('user_data/owner/waiting_letter', null)], OWNER, false],
+    ["another user's waiting mark", [set('user_data/owner/waiting_letter', NOW)], OTHER, false],
     ['a push token that is a number', [set('user_data/owner/user_data/fcm_token', 42)], OWNER, false],
     [
       'a push token of megabytes',

@@ -102,6 +102,11 @@ describe('rule expressions', () => {
     ['data.child(1).exists()', /Argument 1 of 'child' must be a string/],
     ["data.child('a', 'b').exists()", /takes 1 argument/],
     ['data.nope()', /has no method 'nope'/],
+    ...['constructor', 'hasOwnProperty', 'toString', '__proto__'].map((name) => [
+      `data.${name}()`,
+      new RegExp(`has no method '${name}'`),
+    ]),
+    ["data.val().constructor('x')", /has no method 'constructor'/],
     ["data.val().matches('x')", /regular expression literal/],
     ['data.val().matches(/(/)', /Regular expression/],
     ['exists()', /Only methods can be called/],

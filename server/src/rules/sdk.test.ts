@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../test/helpers.js';
 import { clientApp } from '../../test/sdk.js';
 
+const FIRST = crypto.randomUUID();
+const SECOND = crypto.randomUUID();
 const RULES_FILE = fileURLToPath(new URL('../../../database.rules.json', import.meta.url));
 
 interface Client {
@@ -54,24 +56,24 @@ describe('database.rules.json served to the real SDK', () => {
   });
 
   it('lets the owner create a placeholder and read it back', async () => {
-    const path = `user_data/${owner.uid}/stories/letter-1`;
-    await set(ref(owner.db, path), placeholder('letter-1'));
+    const path = `user_data/${owner.uid}/stories/${FIRST}`;
+    await set(ref(owner.db, path), placeholder(FIRST));
     await set(ref(owner.db, `user_data/${owner.uid}/user_data/fcm_token`), 'push-token');
     const node = (await get(ref(owner.db, `user_data/${owner.uid}`))).val();
-    expect(node.stories['letter-1']).toMatchObject({ id: 'letter-1', state: 'loading', title: '' });
+    expect(node.stories[FIRST]).toMatchObject({ id: FIRST, state: 'loading', title: '' });
     expect(node.user_data.fcm_token).toBe('push-token');
   });
 
   it.each<[string, (uid: string) => { path: string; value: unknown }]>([
     [
       'a finished letter',
-      (uid) => ({ path: `user_data/${uid}/stories/l2`, value: { ...placeholder('l2'), state: 'done' } }),
+      (uid) => ({
+        path: `user_data/${uid}/stories/${SECOND}`,
+        value: { ...placeholder(SECOND), state: 'done' },
+      }),
     ],
-    ['a mismatched id', (uid) => ({ path: `user_data/${uid}/stories/l3`, value: placeholder('l4') })],
-    [
-      'an overwrite',
-      (uid) => ({ path: `user_data/${uid}/stories/letter-1`, value: placeholder('letter-1') }),
-    ],
+    ['a mismatched id', (uid) => ({ path: `user_data/${uid}/stories/${SECOND}`, value: placeholder(FIRST) })],
+    ['an overwrite', (uid) => ({ path: `user_data/${uid}/stories/${FIRST}`, value: placeholder(FIRST) })],
     ['the letter count', (uid) => ({ path: `user_data/${uid}/story_count`, value: 7 })],
     ['a push token that is not text', (uid) => ({ path: `user_data/${uid}/user_data/fcm_token`, value: 42 })],
   ])('refuses %s with permission_denied', async (_name, write) => {
@@ -83,7 +85,9 @@ describe('database.rules.json served to the real SDK', () => {
     const mine = `user_data/${owner.uid}`;
     await expect(get(ref(other.db, mine))).rejects.toThrow(/permission/i);
     await expect(get(ref(signedOut.db, `user_data/undefined/story_count`))).rejects.toThrow(/permission/i);
-    await expect(set(ref(other.db, `${mine}/stories/x`), placeholder('x'))).rejects.toThrow(/permission/i);
+    await expect(set(ref(other.db, `${mine}/stories/${SECOND}`), placeholder(SECOND))).rejects.toThrow(
+      /permission/i,
+    );
   });
 
   it('cancels a denied live listen', async () => {

@@ -37,18 +37,31 @@ describe('UserStoryRepository against the local backend', () => {
 
   it('writes a placeholder under its key', async () => {
     const repo = new stories.UserStoryRepository(uid);
+    const id = crypto.randomUUID();
     const placeholder = {
-      id: 'abc',
+      id,
       title: '',
       content: '',
       images: [],
       time: Date.now(),
       state: 'loading' as const,
     };
-    await repo.insertAt('abc', placeholder);
-    const stored = await local.admin.ref(`user_data/${uid}/stories/abc`).get();
-    expect(stored.val()).toMatchObject({ id: 'abc', state: 'loading', title: '' });
-    await plant('stories/abc', null);
+    await repo.insertAt(id, placeholder);
+    const stored = await local.admin.ref(`user_data/${uid}/stories/${id}`).get();
+    expect(stored.val()).toMatchObject({ id, state: 'loading', title: '' });
+    await plant(`stories/${id}`, null);
+  });
+
+  it('writes a placeholder with the mark that a letter is waiting, in one write', async () => {
+    const repo = new stories.UserStoryRepository(uid);
+    const time = Date.now();
+    const id = crypto.randomUUID();
+    await repo.insertPlaceholder({ id, title: '', content: '', images: [], time, state: 'loading' });
+    const stored = (await local.admin.ref(`user_data/${uid}`).get()).val() as Record<string, unknown>;
+    expect(stored['waiting_letter']).toBe(time);
+    expect(stored['stories']).toMatchObject({ [id]: { id, state: 'loading', time } });
+    await plant(`stories/${id}`, null);
+    await plant('waiting_letter', null);
   });
 
   it('skips children it cannot map and delivers the rest', async () => {

@@ -24,7 +24,7 @@ export class CreateStoryUseCase {
       time: getUTCTime(),
       state: 'loading',
     });
-    await repository.insertAt(id, placeholder);
+    await repository.insertPlaceholder(placeholder);
     AnalyticsManager._defaultManager.logEvent('open_letter');
     // A failed call is invisible here: the backend completes the placeholder whenever it can.
     await AppFirebaseFunctions.callFunction('createStory', { story_uuid: id });

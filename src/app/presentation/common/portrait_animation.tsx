@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
+import { useReducedMotion } from '../../../corvil/ui/animation/reduced_motion';
 import { useTickerEnabled } from '../../../corvil/ui/animation/ticker_mode';
 
 /** One blob of the glow, fixed when made. */
@@ -121,6 +122,8 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
   const tickerEnabled = useTickerEnabled();
   const [onScreen, setOnScreen] = useState(true);
   const running = tickerEnabled && onScreen;
+  // With motion reduced the circles are drawn still, each where its path begins.
+  const still = useReducedMotion();
 
   const side = (radius * 1.1 + 28) * 2;
   // Farthest a blob's edge gets from the square, plus three sigmas of blur.
@@ -157,11 +160,10 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
         opacity: '0',
       });
       glow.append(sprite);
+      const path = pathKeyframes(circle, radius, glowSide);
+      if (still) sprite.style.transform = String(path[0]!.transform);
+      else started.push(sprite.animate(path, { duration: revolutionMillis(circle), iterations: Infinity }));
       started.push(
-        sprite.animate(pathKeyframes(circle, radius, glowSide), {
-          duration: revolutionMillis(circle),
-          iterations: Infinity,
-        }),
         sprite.animate([{ opacity: 0 }, { opacity: 1 }], {
           duration: FADE_IN_MILLIS,
           easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
@@ -175,7 +177,7 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       glow.replaceChildren();
       animations.current = [];
     };
-  }, [_circles, radius, glowSide]);
+  }, [_circles, radius, glowSide, still]);
 
   // Paused while hidden and off screen, resumed where it stood; runs after every (re)start above.
   useEffect(() => {
@@ -185,7 +187,7 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       if (running) animation.play();
       else animation.pause();
     }
-  }, [running, _circles, radius, glowSide]);
+  }, [running, _circles, radius, glowSide, still]);
 
   return (
     <div style={{ position: 'relative', width: side, height: side, pointerEvents: 'none' }}>

@@ -2,6 +2,7 @@ import { animate } from 'motion';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../corvil/res/text_styles';
+import { prefersReducedMotion } from '../../../corvil/ui/animation/reduced_motion';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { AppIcon } from '../common/app_icon';
 import { PrimaryButtonSmall } from '../common/primary_button_small';
@@ -62,6 +63,8 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
   const text = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
+  // With motion reduced the icon stands at its raised place from the start; its step still holds.
+  const [iconStill] = useState(prefersReducedMotion);
 
   const timeline = useTimeline(async (timeline) => {
     const fadeInButton = () =>
@@ -72,16 +75,20 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
     if (withIcon) {
       await timeline.wait(PAUSE_MILLIS);
       haptics.heavy();
-      await timeline.play(
-        // A whole transform runs on the compositor; motion's own `y` would step on the main thread.
-        () =>
-          animate(
-            icon.current!,
-            { transform: ['translateY(0px)', `translateY(${ICON_RISE}px)`] },
-            { duration: STEP, ease: EASE_IN_OUT_CIRC },
-          ),
-        STEP_MILLIS,
-      );
+      if (iconStill) {
+        await timeline.wait(STEP_MILLIS);
+      } else {
+        await timeline.play(
+          // A whole transform runs on the compositor; motion's own `y` would step on the main thread.
+          () =>
+            animate(
+              icon.current!,
+              { transform: ['translateY(0px)', `translateY(${ICON_RISE}px)`] },
+              { duration: STEP, ease: EASE_IN_OUT_CIRC },
+            ),
+          STEP_MILLIS,
+        );
+      }
       await timeline.wait(PAUSE_MILLIS);
       await showTexts(
         timeline,
@@ -115,7 +122,10 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
   return (
     <div ref={page} style={{ position: 'relative', flex: 1, display: 'grid', placeItems: 'center' }}>
       {withIcon && (
-        <div ref={icon} style={{ gridArea: '1 / 1' }}>
+        <div
+          ref={icon}
+          style={{ gridArea: '1 / 1', transform: iconStill ? `translateY(${ICON_RISE}px)` : undefined }}
+        >
           <AppIcon size={64} delayAnimation image="icon_fill.png" />
         </div>
       )}

@@ -21,6 +21,7 @@ import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
 import { isSheetOpen, setSheetOpen, subscribeSheet } from './settings_sheet';
 import { SettingsVM } from './settings_vm';
+import './settings_sheet.css';
 
 const ICON_GREY: Color = 0xff9e9e9e;
 const RED: Color = 0xffe74c3c;

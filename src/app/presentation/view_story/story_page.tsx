@@ -1,8 +1,12 @@
 import { animate } from 'motion';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { Curves } from '../../../corvil/ui/animation/curves';
+import {
+  prefersReducedMotion,
+  REDUCED_MOTION_FADE_MILLIS,
+} from '../../../corvil/ui/animation/reduced_motion';
 import { useAnimationSlot } from '../../../corvil/ui/animation/ticker_mode';
 import type { Story } from '../../domain/model/story';
 import {
@@ -60,19 +64,32 @@ export function StoryPage({ story }: { story: Story }) {
   );
 }
 
-/** Grows its content once, when first shown, from nothing to full size about its centre. */
+/**
+ * Grows its content once, when first shown, from nothing to full size about its centre; with motion
+ * reduced it fades in at full size.
+ */
 export function GrowIn({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
+  const [reduced] = useState(prefersReducedMotion);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
     slot.run(() =>
-      animate(element, { scale: [0, 1] }, { duration: GROW_MILLIS / 1000, ease: [...Curves.easeInOut] }),
+      reduced
+        ? animate(
+            element,
+            { opacity: [0, 1] },
+            { duration: REDUCED_MOTION_FADE_MILLIS / 1000, ease: 'linear' },
+          )
+        : animate(element, { scale: [0, 1] }, { duration: GROW_MILLIS / 1000, ease: [...Curves.easeInOut] }),
     );
-  }, [slot]);
+  }, [slot, reduced]);
   return (
-    <div ref={ref} style={{ transform: 'scale(0)', transformOrigin: 'center' }}>
+    <div
+      ref={ref}
+      style={{ ...(reduced ? { opacity: 0 } : { transform: 'scale(0)' }), transformOrigin: 'center' }}
+    >
       {children}
     </div>
   );

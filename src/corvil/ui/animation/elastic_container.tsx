@@ -2,6 +2,7 @@ import { animate, motionValue } from 'motion';
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { Curves } from './curves';
+import { prefersReducedMotion } from './reduced_motion';
 import { useAnimationSlot } from './ticker_mode';
 
 const PRESSED_SCALE = 0.9;
@@ -18,7 +19,10 @@ export interface ElasticContainerProps extends Omit<
   style?: CSSProperties;
 }
 
-/** Makes its content a touch target that shrinks a little while pressed and runs `onTap` on a tap. */
+/**
+ * Makes its content a touch target that shrinks a little while pressed (unless motion is reduced)
+ * and runs `onTap` on a tap.
+ */
 export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
   // A plain value written to the content's style: the React bindings of the animation library
   // would be the largest part of the first download for this one use.
@@ -42,6 +46,8 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
 
   // Runs from wherever the content is, taking the share of the 100 ms that is left.
   const scaleTo = (target: number, ease: readonly [number, number, number, number]) => {
+    // With motion reduced a press changes nothing in size; the tap itself still counts.
+    if (target !== 1 && prefersReducedMotion()) return;
     const remaining = Math.abs(target - scale.get()) / (1 - PRESSED_SCALE);
     slot.run(() => animate(scale, target, { duration: (PRESS_MILLIS / 1000) * remaining, ease: [...ease] }));
   };

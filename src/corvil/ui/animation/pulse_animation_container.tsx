@@ -2,6 +2,7 @@ import { animate } from 'motion';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Curves } from './curves';
+import { useReducedMotion } from './reduced_motion';
 import { useAnimationSlot } from './ticker_mode';
 
 export interface PulseAnimationContainerProps {
@@ -14,7 +15,7 @@ export interface PulseAnimationContainerProps {
   style?: CSSProperties;
 }
 
-/** Scales its content between two sizes and back, eased, without end. */
+/** Scales its content between two sizes and back, eased, without end; still when motion is reduced. */
 export function PulseAnimationContainer({
   children,
   duration,
@@ -25,10 +26,16 @@ export function PulseAnimationContainer({
 }: PulseAnimationContainerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    if (reduced) {
+      slot.stop();
+      element.style.transform = `scale(${minScale})`;
+      return;
+    }
     // A whole `transform` (not motion's own `scale`) is handed to the browser, whose compositor
     // runs the loop without the main thread.
     slot.run(() =>
@@ -38,7 +45,7 @@ export function PulseAnimationContainer({
         { duration: duration / 1000, ease: Curves.fastOutSlowIn, repeat: Infinity, repeatType: 'reverse' },
       ),
     );
-  }, [slot, duration, minScale, maxScale]);
+  }, [slot, reduced, duration, minScale, maxScale]);
 
   return (
     <div ref={ref} className={className} style={{ transform: `scale(${minScale})`, ...style }}>

@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { prefersReducedMotion, withoutMovement } from '../animation/reduced_motion';
 import { TickerMode } from '../animation/ticker_mode';
 import {
   HistorySync,
@@ -126,8 +127,13 @@ function RouteLayer({
       // Popped while still coming in: turn back from where it is.
       running.reverse();
     } else {
-      running = element.animate(keyframes, {
-        duration: phase === 'entering' ? durationMillis : reverseDurationMillis,
+      const duration = phase === 'entering' ? durationMillis : reverseDurationMillis;
+      // Page changes become short fades when motion is reduced.
+      const played = prefersReducedMotion()
+        ? withoutMovement(keyframes, duration)
+        : { keyframes, durationMillis: duration };
+      running = element.animate(played.keyframes, {
+        duration: played.durationMillis,
         easing,
         fill: 'both',
         direction: phase === 'entering' ? 'normal' : 'reverse',

@@ -1,5 +1,9 @@
 import { animate, type BezierDefinition } from 'motion';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  REDUCED_MOTION_FADE_MILLIS,
+  prefersReducedMotion,
+} from '../../../../corvil/ui/animation/reduced_motion';
 import { useAnimationSlot } from '../../../../corvil/ui/animation/ticker_mode';
 import { Envelope } from '../../common/envelope';
 
@@ -8,15 +12,27 @@ const RISE_FROM = 500;
 
 /**
  * The envelope flying in once, when first shown: it rises from below while turning half a turn
- * back to upright towards a point half its height above its place, then settles onto it.
+ * back to upright towards a point half its height above its place, then settles onto it. With
+ * motion reduced it fades in at its place instead.
  */
 export function EnvelopeEntrance() {
   const ref = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
+  const [reduced] = useState(prefersReducedMotion);
 
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
+    if (reduced) {
+      slot.run(() =>
+        animate(
+          element,
+          { opacity: [0, 1] },
+          { duration: REDUCED_MOTION_FADE_MILLIS / 1000, ease: 'linear' },
+        ),
+      );
+      return;
+    }
     const lift = element.offsetHeight / 2;
     // The two shifts add up: the first runs in the first second, the second holds until the next.
     // One whole transform runs on the compositor, not frame by frame on the main thread.
@@ -28,7 +44,7 @@ export function EnvelopeEntrance() {
         { duration: 2, times: [0, 0.5, 1], ease: [EASE_OUT_CUBIC, EASE_OUT_CUBIC] },
       ),
     );
-  }, [slot]);
+  }, [slot, reduced]);
 
   return (
     <div
@@ -36,7 +52,7 @@ export function EnvelopeEntrance() {
       data-envelope-entrance
       style={{
         width: '100%',
-        transform: `translateY(${RISE_FROM}px) rotate(180deg)`,
+        ...(reduced ? { opacity: 0 } : { transform: `translateY(${RISE_FROM}px) rotate(180deg)` }),
         transformOrigin: 'center',
       }}
     >

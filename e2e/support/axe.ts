@@ -1,0 +1,36 @@
+/**
+ * The accessibility check of the end-to-end flows: axe-core on the page as it stands, in the default
+ * look and with `prefers-contrast: more`. Serious and critical findings fail the flow; colour
+ * contrast is only held to in the high-contrast look, since the default colours are the product's own.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const LOOKS = [
+  { contrast: 'no-preference', skip: ['color-contrast'] },
+  { contrast: 'more', skip: [] },
+] as const;
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Fails with every serious or critical finding of axe on `page`, in both looks; `state` names the screen. */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  try {
+    for (const look of LOOKS) {
+      await page.emulateMedia({ contrast: look.contrast });
+      const results = await new AxeBuilder({ page }).disableRules([...look.skip]).analyze();
+      const findings = results.violations
+        .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          nodes: violation.nodes.map((node) => node.target.join(' ')),
+        }));
+      expect(findings, `${state}, contrast ${look.contrast}`).toEqual([]);
+    }
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
