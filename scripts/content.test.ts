@@ -2,6 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SHIPPED_LOCALES } from '../src/app/core/shipped_locales';
+import { StarSign } from '../src/app/domain/model/star_sign';
+import { localeCode } from '../src/corvil/l18n/locales';
 import { checkTemplate, defaultValues, localeCodes, type Template } from './content/template_checks';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,7 +29,22 @@ const SCREEN_KEYS = [
   'onboarding_categories_subtitle',
   'onboarding_topics_single_subtitle',
   'onboarding_topics_multi_subtitle',
+  ...['female', 'male', 'other'].map((id) => `gender_${id}`),
+  ...StarSign.values.map(({ id }) => `sign_${id}`),
   'next',
+  'force_update_title',
+  'force_update_message',
+  'force_update_button',
+  'no_internet_title',
+  'no_internet_message',
+  'no_internet_restart_message',
+  'error_title',
+  'startup_error_message',
+  'page_error_message',
+  'content_error_message',
+  'try_again',
+  // The countdown's plural forms; every shipped language has only these two for its counts.
+  ...['hours', 'minutes'].flatMap((unit) => [`new_letter_in_${unit}_one`, `new_letter_in_${unit}_other`]),
   'crate_first_story_title',
   'crate_first_story_subtitle',
   'no_story_title',
@@ -111,10 +129,11 @@ describe('remote-configuration template', () => {
       expect(groups.filter((g) => g.category_id === id).length).toBeGreaterThan(1);
   });
 
-  it('ships a translation table for every listed locale', () => {
+  it('ships a translation table for every listed locale, and the app knows which it ships', () => {
     const codes = localeCodes(defaultValues(readTemplate()).l18n_locales!);
     const shipped = readdirSync(translationsDir).map((f) => f.replace(/\.json$/, ''));
     expect(shipped.sort()).toEqual([...codes].sort());
+    expect(SHIPPED_LOCALES.map(localeCode).sort()).toEqual(shipped);
   });
 
   const badEdits: [string, Template, RegExp][] = [

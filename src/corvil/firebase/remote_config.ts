@@ -5,8 +5,6 @@
  * the cached values instead of the network.
  */
 import { buildSettings } from '../../env';
-import { wantedLocale } from '../l18n/l18n';
-import { languageTag } from '../l18n/locales';
 import { createLocalRemoteConfig } from './remote_config_local';
 
 export interface RemoteConfigSettings {
@@ -33,10 +31,7 @@ export function openRemoteConfig(): Promise<RemoteConfigService> {
   opening ??= (async () => {
     const service =
       buildSettings.mode === 'local'
-        ? createLocalRemoteConfig({
-            backendUrl: buildSettings.localBackendUrl,
-            languageCode: () => languageTag(wantedLocale()),
-          })
+        ? createLocalRemoteConfig({ backendUrl: buildSettings.localBackendUrl })
         : await (await import('./remote_config_web')).createWebRemoteConfig();
     opened = service;
     return service;

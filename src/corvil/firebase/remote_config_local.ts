@@ -22,7 +22,7 @@ export interface LocalRemoteConfigOptions {
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   now?: () => number;
   fetch?: typeof fetch;
-  /** The app's current language as a BCP 47 tag, sent with each fetch as the hosted SDK does. */
+  /** The device's language as a BCP 47 tag, sent with each fetch as the hosted SDK does; the platform's by default. */
   languageCode?: () => string;
 }
 
@@ -54,7 +54,7 @@ export function createLocalRemoteConfig(options: LocalRemoteConfigOptions): Remo
   const storage = options.storage ?? localStorage;
   const now = options.now ?? Date.now;
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const languageCode = options.languageCode ?? (() => navigator.language);
+  const languageCode = options.languageCode ?? (() => globalThis.navigator?.language ?? '');
   let settings: RemoteConfigSettings = { ...DEFAULT_SETTINGS };
   let active = readPersisted(storage);
 

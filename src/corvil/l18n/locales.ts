@@ -125,6 +125,13 @@ export function languageTag(locale: Locale): string {
   return code.replace('_', '-');
 }
 
+// Languages written from right to left.
+const RTL_LANGUAGES = new Set(['ar', 'ckb', 'dv', 'fa', 'he', 'ks', 'ps', 'sd', 'ug', 'ur', 'yi']);
+
+export function textDirection(locale: Locale): 'ltr' | 'rtl' {
+  return RTL_LANGUAGES.has(canonicalLanguage(locale.languageCode)) ? 'rtl' : 'ltr';
+}
+
 /**
  * A code as the supported-locale list writes it: exactly two parts split at "_" give a language
  * and a country; anything else is the first part alone (a hyphenated code stays one language).
