@@ -211,7 +211,11 @@ describe("today's letter", () => {
           ws.onMessage((message) => {
             const frame = typeof message === 'string' ? (JSON.parse(message) as Frame) : undefined;
             const request = frame?.d;
-            if (refuse && request?.a === 'p' && String(request.b?.p ?? '').includes('/stories/')) {
+            // The placeholder goes out as one update of the user's node with the waiting mark.
+            const writesLetter =
+              (request?.a === 'p' || request?.a === 'm') &&
+              JSON.stringify(request.b ?? {}).includes('stories/');
+            if (refuse && writesLetter) {
               refuse = false;
               ws.send(
                 JSON.stringify({

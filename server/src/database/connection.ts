@@ -294,20 +294,17 @@ export class Connection {
     return this.db.options.rules.canRead(path, this.ctx(), this.db.reader(this.db.root(this.ns)));
   }
 
-  private mayWrite(writes: readonly Write[], newRoot: Node | null): boolean {
+  private mayWrite(writes: readonly Write[]): boolean {
     if (this.admin) return true;
     if (this.db.options.appCheckEnforced && !this.appCheck) return false;
-    const oldRoot = this.db.root(this.ns);
+    const after = this.db.preview(this.ns, writes);
     const asRules = writes.map((w) =>
       w.path[w.path.length - 1] === PRIORITY_KEY
-        ? { path: w.path.slice(0, -1), value: plainValue(getAt(newRoot, w.path.slice(0, -1))) }
+        ? { path: w.path.slice(0, -1), value: plainValue(after(w.path.slice(0, -1))) }
         : { path: w.path, value: plainValue(w.value) },
     );
-    return this.db.options.rules.canWrite(
-      asRules,
-      this.ctx(),
-      this.db.reader(oldRoot),
-      this.db.reader(newRoot),
+    return this.db.options.rules.canWrite(asRules, this.ctx(), this.db.reader(this.db.root(this.ns)), (p) =>
+      plainValue(after(p)),
     );
   }
 
@@ -438,17 +435,15 @@ export class Connection {
   }
 
   private write(r: number | undefined, writes: Write[]): void {
-    const newRoot = this.db.preview(this.ns, writes);
-    if (!this.mayWrite(writes, newRoot)) return this.reply(r, 'permission_denied', DENIED);
-    const seq = this.db.commit(this.ns, writes, newRoot);
+    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
+    const seq = this.db.commit(this.ns, writes);
     this.reply(r, 'ok', '', seq);
   }
 
   private addOnDisconnect(r: number | undefined, b: Body, merge: boolean): void {
     // Checked now as if it ran now; checked again when it runs.
     const writes = merge ? this.mergeWrites(b) : this.setWrites(b);
-    if (!this.mayWrite(writes, this.db.preview(this.ns, writes)))
-      return this.reply(r, 'permission_denied', DENIED);
+    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
     this.onDisconnect.push({ path: parsePath(b.p, !merge), data: b.d, merge });
     this.reply(r, 'ok', '');
   }
@@ -478,12 +473,11 @@ export class Connection {
         const b = { p: pathString(op.path), d: op.data };
         const writes = op.merge ? this.mergeWrites(b) : this.setWrites(b);
         if (writes.length === 0) continue;
-        const newRoot = this.db.preview(this.ns, writes);
-        if (!this.mayWrite(writes, newRoot)) {
+        if (!this.mayWrite(writes)) {
           this.db.log.debug('onDisconnect write denied', { path: pathString(op.path) });
           continue;
         }
-        this.db.commit(this.ns, writes, newRoot);
+        this.db.commit(this.ns, writes);
       } catch (err) {
         this.db.log.warn('onDisconnect write failed', { path: pathString(op.path), err: String(err) });
       }

@@ -6,7 +6,16 @@ import { get, ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../index.js';
 import { createLogger } from '../log.js';
-import { NS, OPEN_RULES, rawClient, sdkClient, startDatabase, tempDir, type Client } from './testing.js';
+import {
+  NS,
+  OPEN_RULES,
+  rawClient,
+  sdkClient,
+  startDatabase,
+  tempDir,
+  type Client,
+  type RawClient,
+} from './testing.js';
 
 const TESTING = fileURLToPath(new URL('./testing.ts', import.meta.url));
 const BACKEND = fileURLToPath(new URL('../index.ts', import.meta.url));
@@ -175,6 +184,59 @@ describe('durability', () => {
       const after = await startDatabase({ dataDir });
       try {
         expectAllPresent(after.service.read(NS, []), burst);
+      } finally {
+        await after.close();
+      }
+    },
+  );
+
+  it.each([
+    ['with the journal only', 1 << 30],
+    ['while compactions run', 256 * 1024],
+  ])(
+    'keeps every acknowledged update of 5,000 children whole through a kill -9 among them %s',
+    async (_name, compactBytes) => {
+      const dataDir = tempDir();
+      const { child, port } = await startChild('database', dataDir, compactBytes);
+      const wide: RawClient = await rawClient(port);
+      const small: RawClient = await rawClient(port);
+      const width = 5000;
+      const ackedWide = new Set<number>();
+      const ackedSmall = new Set<number>();
+      let killed: Promise<void> | null = null;
+      const settled: Array<Promise<unknown>> = [];
+      for (let i = 0; i < 40; i++) {
+        const data: Record<string, number> = {};
+        for (let k = 0; k < width; k++) data[`wide/${i}/c${k}`] = k;
+        settled.push(
+          wide.request('m', { p: '/', d: data }).then((reply) => {
+            if (killed || reply.s !== 'ok') return;
+            ackedWide.add(i);
+            if (ackedWide.size === 15) killed = killHard(child);
+          }),
+        );
+        for (let k = 0; k < 5; k++) {
+          const n = i * 5 + k;
+          settled.push(
+            small.request('p', { p: `/small/${n}`, d: n }).then((reply) => {
+              if (!killed && reply.s === 'ok') ackedSmall.add(n);
+            }),
+          );
+        }
+      }
+      await Promise.race([Promise.all(settled), Promise.all([wide.closed, small.closed])]);
+      await killed;
+      expect(ackedWide.size).toBe(15);
+      const after = await startDatabase({ dataDir });
+      try {
+        const stored = (after.service.read(NS, []) ?? {}) as {
+          wide?: Record<string, Record<string, number>>;
+          small?: Record<string, number>;
+        };
+        const broken = Object.entries(stored.wide ?? {}).filter(([, v]) => Object.keys(v).length !== width);
+        expect(broken.map(([k]) => k)).toEqual([]);
+        expect([...ackedWide].filter((i) => !stored.wide?.[i])).toEqual([]);
+        expect([...ackedSmall].filter((n) => stored.small?.[n] !== n)).toEqual([]);
       } finally {
         await after.close();
       }

@@ -12,7 +12,7 @@ import type { InProcessCheck, Logger, Service, TokenVerifier, UpgradeHandler } f
 import { Connection, MAX_MESSAGE_CHARS } from './connection.js';
 import { Store } from './journal.js';
 import { ListenIndex } from './listens.js';
-import { plainValue, getAt, setAt, type Node, type Path } from './tree.js';
+import { plainValue, getAt, overlay, type Node, type Path, type TreeWrite } from './tree.js';
 
 export interface DatabaseOptions {
   /** The backend's data folder; the database keeps its files in `<dataDir>/database`. */
@@ -36,9 +36,8 @@ export interface DatabaseService extends UpgradeHandler, Service {
   read(ns: string, path: Path): unknown;
 }
 
-export interface Write {
+export interface Write extends TreeWrite {
   path: string[];
-  value: Node | null;
 }
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -83,22 +82,20 @@ export class Database {
     if (this.listens.get(ns)?.size === 0) this.listens.delete(ns);
   }
 
-  /** The namespace's tree with `writes` applied, leaving the current one untouched. */
-  preview(ns: string, writes: readonly Write[]): Node | null {
-    let root = this.root(ns);
-    for (const w of writes) root = setAt(root, w.path, w.value);
-    return root;
+  /** Reads the namespace as it would be with `writes` applied, leaving the tree as it is. */
+  preview(ns: string, writes: readonly Write[]): (p: Path) => Node | null {
+    return overlay(this.root(ns), writes);
   }
 
   /**
-   * Applies checked writes: visible at once, pushed to every affected listen, and journaled. Returns the
-   * sequence number whose durability releases the pushes and the writer's acknowledgement.
+   * Applies checked writes in place: visible at once, pushed to every affected listen, and journaled.
+   * Returns the sequence number whose durability releases the pushes and the writer's acknowledgement.
    */
-  commit(ns: string, writes: readonly Write[], newRoot: Node | null): number {
-    const seq = this.store.append({ ns, writes }, newRoot);
+  commit(ns: string, writes: readonly Write[]): number {
+    const seq = this.store.append({ ns, writes });
     this.listens.get(ns)?.broadcast(
       writes.map((w) => w.path),
-      newRoot,
+      this.root(ns),
       seq,
     );
     return seq;

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidRequest, nameCompare, nodeHash, normalise, plainValue, setAt, type Node } from './tree.js';
+import {
+  InvalidRequest,
+  getAt,
+  nameCompare,
+  nodeHash,
+  normalise,
+  overlay,
+  plainValue,
+  setAt,
+  writeInPlace,
+  type Node,
+  type NodeObject,
+  type TreeWrite,
+} from './tree.js';
 
 const ctx = { now: 1_000 };
 const norm = (raw: unknown, existing: Node | null = null) => normalise(raw, existing, ctx, 1, 1);
@@ -113,6 +126,85 @@ describe('writes into the tree', () => {
     expect(setAt(obj({ x: { '.value': 1, '.priority': 3 } }), ['x', 'y'], 5)).toEqual({
       x: { '.priority': 3, y: 5 },
     });
+  });
+});
+
+describe('writes in place and reads through an overlay', () => {
+  const w = (path: string, value: unknown): TreeWrite => ({
+    path: path.split('/').filter((k) => k !== ''),
+    value: value as Node | null,
+  });
+  // Each case: the tree, the writes of one request, and paths read afterwards.
+  const cases: Array<[string, unknown, TreeWrite[], string[]]> = [
+    ['a new branch under an absent root', null, [w('a/b/c', 1)], ['', 'a', 'a/b/c', 'x']],
+    ['a delete that empties its parents', { a: { b: { c: 1 } }, d: 2 }, [w('a/b/c', null)], ['', 'a', 'd']],
+    ['a delete of the last child', { a: { b: 1 } }, [w('a/b', null)], ['', 'a']],
+    ['a delete of something absent', { a: { b: 1 } }, [w('a/x/y', null), w('a/b/c', null)], ['', 'a']],
+    ['a leaf that gains a child', { x: { '.value': 1, '.priority': 3 } }, [w('x/y', 5)], ['', 'x', 'x/y']],
+    [
+      'a child whose parent keeps its priority',
+      { x: { '.priority': 'p', y: 1, z: 2 } },
+      [w('x/y', null)],
+      ['x'],
+    ],
+    [
+      'priorities on a leaf, an inner node and an absent node',
+      { a: 1, b: { c: 2 }, e: 3 },
+      [w('a/.priority', 'p'), w('b/.priority', 4), w('n/.priority', 1), w('e/.priority', null)],
+      ['', 'a', 'b', 'b/.priority', 'n'],
+    ],
+    ['a priority taken away', { b: { '.priority': 1, c: 2 } }, [w('b/.priority', null)], ['', 'b']],
+    ['a whole root', { a: 1 }, [w('', { z: 2 })], ['', 'a', 'z']],
+    [
+      'a multi-path update that writes and deletes beside each other',
+      { u: { a: { x: 1 }, b: { y: 2 }, c: 3 } },
+      [w('u/a/x', null), w('u/b/z', 4), w('u/d', { e: 5 }), w('v', 6)],
+      ['', 'u', 'u/a', 'u/b', 'u/d/e', 'v'],
+    ],
+    [
+      'keys named like members',
+      JSON.parse('{"__proto__":{"constructor":1}}'),
+      [w('__proto__/toString', 2)],
+      ['', '__proto__'],
+    ],
+  ];
+
+  it.each(cases)('%s: the same tree as the copying write', (_name, before, writes, reads) => {
+    const start = obj({ t: before }) as NodeObject;
+    const tree = start.t ?? null;
+    let expected = tree;
+    for (const x of writes) expected = setAt(expected, x.path, x.value);
+    const frozen = JSON.stringify(tree);
+    const after = overlay(tree, writes);
+    for (const r of reads) {
+      const p = r.split('/').filter((k) => k !== '');
+      expect([r, after(p)]).toEqual([r, getAt(expected, p)]);
+    }
+    // Reading the would-be tree leaves the tree itself as it was.
+    expect(JSON.stringify(tree)).toBe(frozen);
+    let inPlace = tree;
+    for (const x of writes) inPlace = writeInPlace(inPlace, x.path, x.value);
+    expect(inPlace).toEqual(expected);
+  });
+
+  it('leaves a parent of 100,000 children and every sibling where they were', () => {
+    const users = Object.create(null) as NodeObject;
+    for (let i = 0; i < 100_000; i++) users[`u${i}`] = obj({ stories: { s: { title: `t${i}` } } });
+    const root = obj({ config: 1 }) as NodeObject;
+    root.user_data = users;
+    const sibling = users.u1;
+    const written = users.u5 as NodeObject;
+    const writes = [w('user_data/u5/stories/new', { title: 'x' })];
+    // The rules read the written node without the parent being copied.
+    const after = overlay(root, writes);
+    expect(plainValue(after(['user_data', 'u5', 'stories', 'new']))).toEqual({ title: 'x' });
+    expect(after(['user_data', 'u1'])).toBe(sibling);
+    expect(writeInPlace(root, writes[0]!.path, writes[0]!.value)).toBe(root);
+    expect(root.user_data).toBe(users);
+    expect(users.u1).toBe(sibling);
+    expect(users.u5).toBe(written);
+    expect(Object.keys(users)).toHaveLength(100_000);
+    expect(getAt(root, ['user_data', 'u5', 'stories', 'new', 'title'])).toBe('x');
   });
 });
 

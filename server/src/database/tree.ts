@@ -107,33 +107,140 @@ export function withPriority(n: Node | null, p: Priority | null): Node | null {
   return copy;
 }
 
-/**
- * The tree with `value` at `path`, copying only the nodes on the path, so readers of the old root (the
- * rules' `data`, an earlier snapshot) keep seeing it. A final `.priority` segment sets the priority.
- */
-export function setAt(node: Node | null, path: Path, value: Node | null, i = 0): Node | null {
-  if (i === path.length) return value;
-  const key = path[i] as string;
-  if (key === PRIORITY_KEY) return withPriority(node, value as Priority | null);
-  const current = childOf(node, key);
-  const next = setAt(current, path, value, i + 1);
-  if (next === current) return node;
-  if (node === null || isLeaf(node)) {
-    if (next === null) return node;
-    // A leaf that gains a child becomes an inner node and keeps its priority.
-    const obj = emptyObject();
-    const p = priorityOf(node);
-    if (p !== null) obj[PRIORITY_KEY] = p;
-    obj[key] = next;
-    return obj;
-  }
-  const obj = copyObject(node as NodeObject);
-  if (next === null) {
-    delete obj[key];
-    return childKeys(obj).length === 0 ? null : obj;
-  }
-  obj[key] = next;
+/** Whether an inner node still has a child (its priority alone does not count); O(1). */
+function hasChildren(n: NodeObject): boolean {
+  for (const key in n) if (key !== PRIORITY_KEY) return true;
+  return false;
+}
+
+/** An inner node made from an absent node or a leaf that gains a child; a leaf keeps its priority. */
+function innerFrom(n: Node | null): NodeObject {
+  const obj = emptyObject();
+  const p = priorityOf(n);
+  if (p !== null) obj[PRIORITY_KEY] = p;
   return obj;
+}
+
+/** Gives the writable version of an inner node on the written path: the node itself, or a copy. */
+type Own = (n: NodeObject) => NodeObject;
+
+/**
+ * Writes `value` at `path` and returns the new root. Only the nodes on the path are visited and handed to
+ * `own`, so the cost depends on the write's depth and size, never on how many siblings its ancestors have.
+ * A final `.priority` segment sets the priority; a null value deletes, and parents left empty vanish.
+ */
+function writeWith(root: Node | null, path: Path, value: Node | null, own: Own): Node | null {
+  const last = path.length - 1;
+  if (last < 0) return value;
+  if (path[last] === PRIORITY_KEY) {
+    const at = path.slice(0, last);
+    const target = getAt(root, at);
+    if (target === null) return root;
+    if (isLeaf(target)) return writeWith(root, at, withPriority(target, value as Priority | null), own);
+    const node = own(target as NodeObject);
+    if (value === null) delete node[PRIORITY_KEY];
+    else node[PRIORITY_KEY] = value;
+    return node === target ? root : writeWith(root, at, node, own);
+  }
+  if (value === null) return deleteWith(root, path, own);
+  const top = root === null || isLeaf(root) ? innerFrom(root) : own(root as NodeObject);
+  let node = top;
+  for (let i = 0; i < last; i++) {
+    const key = path[i] as string;
+    const child = node[key];
+    const next = child === undefined || isLeaf(child) ? innerFrom(child ?? null) : own(child as NodeObject);
+    node[key] = next;
+    node = next;
+  }
+  node[path[last] as string] = value;
+  return top;
+}
+
+function deleteWith(root: Node | null, path: Path, own: Own): Node | null {
+  const last = path.length - 1;
+  // Found first, so deleting what is not there changes (and copies) nothing.
+  const trail: NodeObject[] = [];
+  let n = root;
+  for (let i = 0; i <= last; i++) {
+    if (n === null || isLeaf(n)) return root;
+    trail.push(n as NodeObject);
+    n = (n as NodeObject)[path[i] as string] ?? null;
+  }
+  if (n === null) return root;
+  const owned = trail.map(own);
+  for (let i = 0; i < last; i++) (owned[i] as NodeObject)[path[i] as string] = owned[i + 1] as Node;
+  delete (owned[last] as NodeObject)[path[last] as string];
+  for (let i = last; i >= 0; i--) {
+    if (hasChildren(owned[i] as NodeObject)) break;
+    if (i === 0) return null;
+    delete (owned[i - 1] as NodeObject)[path[i - 1] as string];
+  }
+  return owned[0] as NodeObject;
+}
+
+/** The tree with `value` at `path`, copying the nodes on the path so holders of the old root keep seeing it. */
+export function setAt(root: Node | null, path: Path, value: Node | null): Node | null {
+  return writeWith(root, path, value, copyObject);
+}
+
+/** Writes `value` at `path` into the tree itself and returns the root (which changes only from or to null). */
+export function writeInPlace(root: Node | null, path: Path, value: Node | null): Node | null {
+  return writeWith(root, path, value, (n) => n);
+}
+
+/** One write of a set or an update; the writes of one request never overlap. */
+export interface TreeWrite {
+  path: readonly string[];
+  value: Node | null;
+}
+
+interface WriteTrie {
+  write: TreeWrite | null;
+  children: Map<string, WriteTrie>;
+}
+
+/**
+ * Reads the tree as it would be after `writes` without changing or copying it: a node inside a write comes
+ * from the write's value, a node above writes is rebuilt from its current value with copies of only the
+ * nodes on the paths to them.
+ */
+export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
+  const top: WriteTrie = { write: null, children: new Map() };
+  for (const w of writes) {
+    let t = top;
+    for (const key of w.path) {
+      let next = t.children.get(key);
+      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+      t = next;
+    }
+    t.write = w;
+  }
+  return (path) => {
+    let t: WriteTrie | undefined = top;
+    for (let i = 0; i <= path.length; i++) {
+      if (t.write) return getAt(t.write.value, path.slice(i));
+      if (i === path.length) break;
+      t = t.children.get(path[i] as string);
+      if (!t) return getAt(root, path);
+    }
+    const below: TreeWrite[] = [];
+    const stack: WriteTrie[] = [t];
+    while (stack.length > 0) {
+      const s = stack.pop() as WriteTrie;
+      if (s.write) below.push(s.write);
+      for (const c of s.children.values()) stack.push(c);
+    }
+    const fresh = new Set<NodeObject>();
+    const own: Own = (n) => {
+      if (fresh.has(n)) return n;
+      const copy = copyObject(n);
+      fresh.add(copy);
+      return copy;
+    };
+    let node = getAt(root, path);
+    for (const w of below) node = writeWith(node, w.path.slice(path.length), w.value, own);
+    return node;
+  };
 }
 
 /** The plain JSON value without priorities, as rules see it. */

@@ -2,7 +2,15 @@
  * The Realtime Database of the default app. Its SDK is a large download, so it lives in a module of
  * its own that only the screens reading the database bring in, not the first screen.
  */
-import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  forceWebSockets,
+  getDatabase,
+  onValue,
+  ref,
+} from 'firebase/database';
+import { setServerTimeOffset } from '../tools/server_clock';
 import { firebaseApp, isLocalMode, localHost } from './firebase';
 
 let database: Database | undefined;
@@ -17,6 +25,8 @@ export function firebaseDatabase(): Database {
       connectDatabaseEmulator(instance, host, port);
     }
     database = instance;
+    // The app's clock follows the server's for as long as the app runs.
+    onValue(ref(instance, '.info/serverTimeOffset'), (snapshot) => setServerTimeOffset(snapshot.val()));
   }
   return database;
 }

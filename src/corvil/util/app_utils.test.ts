@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SharedPrefsManager } from '../manager/shared_prefs_manager';
+import { setServerTimeOffset } from '../tools/server_clock';
 import { doOnce, doOnceEvery, getUTCTime, retry } from './app_utils';
 
 beforeAll(() => SharedPrefsManager.init());
@@ -84,5 +85,32 @@ describe('getUTCTime', () => {
     expect(Number.isInteger(now)).toBe(true);
     expect(now).toBeGreaterThanOrEqual(before);
     expect(now).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ['two hours behind the server', 7_200_000],
+    ['ten minutes ahead of it', -600_000],
+    ['a fraction of a millisecond off', 0.4],
+  ])('follows the server clock when the device is %s', (_case, offset) => {
+    try {
+      setServerTimeOffset(offset);
+      const before = Date.now();
+      const now = getUTCTime();
+      expect(Number.isInteger(now)).toBe(true);
+      expect(now - before).toBeGreaterThanOrEqual(Math.round(offset));
+      expect(now - Date.now()).toBeLessThanOrEqual(Math.round(offset));
+    } finally {
+      setServerTimeOffset(0);
+    }
+  });
+
+  it.each([Number.NaN, Infinity, '7200000', null])('keeps the last offset when told %s', (value) => {
+    setServerTimeOffset(1000);
+    try {
+      setServerTimeOffset(value);
+      expect(getUTCTime() - Date.now()).toBeGreaterThanOrEqual(999);
+    } finally {
+      setServerTimeOffset(0);
+    }
   });
 });

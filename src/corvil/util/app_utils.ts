@@ -1,5 +1,6 @@
 import { SharedPrefsManager } from '../manager/shared_prefs_manager';
 import { Counter } from '../tools/counter';
+import { serverTimeOffset } from '../tools/server_clock';
 
 /** Runs `action` up to `attempts` times in a row, without a pause; the last failure is rethrown. */
 export async function retry<T>(action: () => Promise<T>, attempts: number): Promise<T> {
@@ -34,7 +35,10 @@ export function doOnceEvery(name: string, every: number, action: () => void): vo
   }
 }
 
-/** The current instant in whole milliseconds since 1970-01-01 00:00 UTC. */
+/**
+ * The current instant in whole milliseconds since 1970-01-01 00:00 UTC, by the server's clock once
+ * its offset is known, so a device clock that is off neither has letters refused nor reads the wrong day.
+ */
 export function getUTCTime(): number {
-  return Math.floor(Date.now());
+  return Math.floor(Date.now() + serverTimeOffset());
 }

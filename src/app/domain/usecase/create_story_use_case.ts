@@ -6,7 +6,13 @@ import { AppPrefs } from '../../core/app_prefs';
 import { UserStoryRepository } from '../../data/repository/user_story_repository';
 import { createStory } from '../model/story';
 
+// A failed call is invisible here: the backend completes the placeholder whenever it can.
+const askBackend = (id: string) => AppFirebaseFunctions.callFunction('createStory', { story_uuid: id });
+
 export class CreateStoryUseCase {
+  /** Letters whose backend call is under way in this app, so one is never asked for twice at once. */
+  private static readonly _inFlight = new Set<string>();
+
   /**
    * Asks for today's letter. The placeholder is written first so the letter screen, which watches
    * the database, shows the loading view while the backend is still writing.
@@ -24,11 +30,31 @@ export class CreateStoryUseCase {
       time: getUTCTime(),
       state: 'loading',
     });
-    await repository.insertPlaceholder(placeholder);
-    AnalyticsManager._defaultManager.logEvent('open_letter');
-    // A failed call is invisible here: the backend completes the placeholder whenever it can.
-    await AppFirebaseFunctions.callFunction('createStory', { story_uuid: id });
+    // Counted as asked for before the placeholder shows, so the screen does not ask a second time.
+    await CreateStoryUseCase._asking(id, async () => {
+      await repository.insertPlaceholder(placeholder);
+      AnalyticsManager._defaultManager.logEvent('open_letter');
+      await askBackend(id);
+    });
     void AppPrefs.setCreatedStory();
     return true;
+  }
+
+  /**
+   * Asks the backend again for a letter whose placeholder is still loading, unless a call for it is
+   * under way here. The backend writes a letter once, however often it is asked.
+   */
+  static async resume(id: string): Promise<void> {
+    if (CreateStoryUseCase._inFlight.has(id)) return;
+    await CreateStoryUseCase._asking(id, () => askBackend(id));
+  }
+
+  private static async _asking(id: string, work: () => Promise<unknown>): Promise<void> {
+    CreateStoryUseCase._inFlight.add(id);
+    try {
+      await work();
+    } finally {
+      CreateStoryUseCase._inFlight.delete(id);
+    }
   }
 }

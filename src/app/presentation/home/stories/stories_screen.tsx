@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
@@ -9,6 +9,7 @@ import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
 import { StoryDisplayWidget } from './story_display_widget';
 import { StoryLoadingWidget } from './story_loading_widget';
+import { useUtcDayStart } from './use_utc_day';
 
 const NO_LETTERS: Stream<Story | null> = { subscribe: (observer) => (observer.next(null), () => undefined) };
 
@@ -17,9 +18,18 @@ interface Received {
   story: Story | null;
 }
 
-function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
+function TodayStoryView({
+  stream,
+  onLoading,
+}: {
+  stream: Stream<Story | null>;
+  /** Called while a letter shows loading; the returned function is called when it no longer does. */
+  onLoading?: (storyId: string) => () => void;
+}) {
   const [latest, setLatest] = useState<Received | undefined>(undefined);
   const requestFailure = useState(false);
+  const loadingId = latest?.story?.state === 'loading' ? latest.story.id : undefined;
+  useEffect(() => (loadingId === undefined ? undefined : onLoading?.(loadingId)), [loadingId, onLoading]);
 
   useEffect(
     () =>
@@ -48,14 +58,16 @@ function TodayStoryView({ stream }: { stream: Stream<Story | null> }) {
 
 /**
  * The user's letter of the current UTC day in its form of the moment. The day is fixed at each
- * render of this screen: one left open past midnight keeps showing the day it was rendered on.
+ * render of this screen, and the screen renders again when a new UTC day begins.
  */
 export function StoriesScreen() {
   const [vm] = useState(() => {
     const uid = FirebaseUserRepository.getInstance().getUuid();
     return uid === undefined ? null : new StoriesScreenVM(uid);
   });
+  const dayStart = useUtcDayStart();
+  const onLoading = useCallback((id: string) => vm?.resumeOnReconnect(id) ?? (() => undefined), [vm]);
   // Nobody signed in: no letter can be read, so the view offers to open one.
-  const stream = vm?.getTodayStory() ?? NO_LETTERS;
-  return <TodayStoryView stream={stream} />;
+  const stream = vm?.getTodayStory(dayStart) ?? NO_LETTERS;
+  return <TodayStoryView stream={stream} onLoading={onLoading} />;
 }

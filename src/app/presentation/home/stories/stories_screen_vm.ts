@@ -1,6 +1,8 @@
 import { childRange } from '../../../../corvil/data/firebase_database_base_repository';
 import { mapStream, type Stream } from '../../../../corvil/data/stream';
+import { ConnectivityObserver } from '../../../../corvil/tools/connectivity_observer';
 import { getUTCTime } from '../../../../corvil/util/app_utils';
+import { CreateStoryUseCase } from '../../../domain/usecase/create_story_use_case';
 import { UserStoryRepository } from '../../../data/repository/user_story_repository';
 import type { Story } from '../../../domain/model/story';
 
@@ -16,8 +18,28 @@ export function utcDayWindow(nowMillis: number): { start: number; end: number } 
 export class StoriesScreenVM {
   private readonly repository: UserStoryRepository;
 
-  constructor(uid: string, repository: UserStoryRepository = new UserStoryRepository(uid)) {
+  constructor(
+    uid: string,
+    repository: UserStoryRepository = new UserStoryRepository(uid),
+    private readonly connectivity: Pick<ConnectivityObserver, 'listen'> = new ConnectivityObserver(),
+    private readonly resume: (id: string) => Promise<void> = CreateStoryUseCase.resume,
+  ) {
     this.repository = repository;
+  }
+
+  /**
+   * While a letter is shown loading: each time the connection comes back after being lost, the
+   * backend is asked again for it (a call cut by the network never reached it, or never answered).
+   */
+  resumeOnReconnect(storyId: string): () => void {
+    let lost = false;
+    return this.connectivity.listen((reachable) => {
+      if (!reachable) lost = true;
+      else if (lost) {
+        lost = false;
+        void this.resume(storyId);
+      }
+    });
   }
 
   /**
