@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Backend, seedPrefs, useBrowser } from './support/app';
+import { type Backend, publishedTemplate, seedPrefs, templateWith, useBrowser } from './support/app';
 
 const run = useBrowser();
 let shared: Backend | undefined;
@@ -66,4 +66,133 @@ describe('motion', () => {
       }
     },
   );
+});
+
+interface TopicGroup {
+  category_id: string;
+  type: 'single' | 'multi';
+  topics: { name: string }[];
+}
+const topicGroups = JSON.parse(publishedTemplate().parameters.topics!.defaultValue.value) as TopicGroup[];
+
+/** What has the keyboard focus: its role, its text or name, whether it shows a ring, and where it is. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return null;
+    const style = getComputedStyle(element);
+    const box = element.getBoundingClientRect();
+    return {
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      name: (element.getAttribute('aria-label') ?? element.textContent ?? '').trim(),
+      // The name field keeps its own 3 wide outline, and its caret shows the focus.
+      ring:
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        (element.tagName === 'INPUT' && parseFloat(style.borderTopWidth) >= 2),
+      inSheet: element.closest('[data-settings-sheet]') !== null,
+      inDialog: element.closest('[role="alertdialog"]') !== null,
+      onScreen: box.bottom > 0 && box.top < innerHeight && box.width > 0,
+    };
+  });
+
+type Focused = NonNullable<Awaited<ReturnType<typeof focused>>>;
+
+/** Presses Tab until the focus is on the control named `name`; every stop shows its ring on screen. */
+async function tabTo(page: Page, name: string, role?: string): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (!now) continue;
+    stops.push(now);
+    expect(now.ring, `focus ring on ${now.name}`).toBe(true);
+    if (now.name === name && (role === undefined || now.role === role)) return stops;
+  }
+  throw new Error(`no ${name} in the tab order; stops: ${stops.map((stop) => stop.name).join(' | ')}`);
+}
+
+/** Once the control is in the page, tabs to it and presses `key` on it. */
+async function pressOn(page: Page, name: string, key: 'Enter' | ' ' = 'Enter', role?: string) {
+  await page
+    .getByRole((role ?? 'button') as 'button', { name, exact: true })
+    .first()
+    .waitFor();
+  await tabTo(page, name, role);
+  await page.keyboard.press(key === ' ' ? 'Space' : key);
+}
+
+describe('keyboard alone', () => {
+  it('from the intro to a letter, into the settings and the deletion dialog and out again', async () => {
+    const one = (copy: string, button: string) => ({ copy: [copy], button });
+    const quick = await run.backend({
+      remoteConfigFile: templateWith({
+        onboarding_data: JSON.stringify({
+          intro: one('Hello.', 'Begin'),
+          instructions: [one('A few questions.', 'Ready')],
+          loading: { copy: 'Choosing paper…', delay: 500 },
+          final: one('All set.', 'To my letters'),
+        }),
+      }),
+    });
+    const page = await run.phone();
+    await page.goto(quick.url);
+
+    await page.getByText('Hello.').waitFor();
+    await page.getByRole('button', { name: 'Begin' }).waitFor();
+    await pressOn(page, 'Begin');
+    await pressOn(page, 'Ready');
+
+    await page.getByRole('textbox').waitFor();
+    await tabTo(page, 'Your first name', 'input');
+    await page.keyboard.type('Ada');
+    await pressOn(page, 'Next');
+    for (const choice of ['Female', 'Leo', 'Creativity']) {
+      const role = choice === 'Creativity' ? 'checkbox' : 'radio';
+      await page.getByRole(role, { name: choice }).waitFor();
+      await pressOn(page, choice, ' ', role);
+      expect(await page.getByRole(role, { name: choice }).getAttribute('aria-checked')).toBe('true');
+      await pressOn(page, 'Next');
+    }
+    for (const group of topicGroups.filter((g) => g.category_id === 'creativity')) {
+      const topic = group.topics[0]!.name;
+      await pressOn(page, topic, ' ', group.type === 'single' ? 'radio' : 'checkbox');
+      await pressOn(page, 'Next');
+    }
+    await page.getByRole('button', { name: 'To my letters' }).waitFor({ timeout: 10_000 });
+    await pressOn(page, 'To my letters');
+
+    // Home: the gear comes before the letter's button, in the order they are drawn.
+    await page.getByRole('button', { name: 'Open letter' }).waitFor();
+    const stops = await tabTo(page, 'Open letter');
+    expect(stops.map((stop) => stop.name)).toContain('Settings');
+    await page.keyboard.press('Enter');
+    const letter = page.getByRole('article');
+    await letter.getByRole('heading').waitFor({ timeout: 30_000 });
+    expect(await letter.locator('time').getAttribute('datetime')).toMatch(/^\d{4}-\d\d-\d\d$/);
+
+    // The sheet takes the focus, keeps it on Tab, and gives it back to the gear.
+    await pressOn(page, 'Settings');
+    await page.locator('[data-settings-sheet]').waitFor();
+    await expect.poll(async () => (await focused(page))?.inSheet).toBe(true);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.inSheet).toBe(true);
+    }
+    // The deletion dialog likewise, back to its row; cancelling deletes nothing.
+    await tabTo(page, 'Delete account');
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').waitFor();
+    await expect.poll(async () => (await focused(page))?.inDialog).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page))?.inDialog).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page))?.name).toBe('Delete account');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-settings-sheet]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page))?.name).toBe('Settings');
+    await expect(letter.getByRole('heading').isVisible()).resolves.toBe(true);
+  });
 });

@@ -220,7 +220,7 @@ describe('other content', () => {
     await choose(page, 'Pair 1 second');
     await nextPage(page);
     await page.getByText('Pair question 2').waitFor();
-    expect(await page.locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(await page.locator('[aria-checked="true"]').count()).toBe(0);
     expect(await enabledButton(page, 'Next').count()).toBe(0);
     await choose(page, 'Pair 2 first');
     await nextPage(page);
@@ -239,56 +239,70 @@ describe('other content', () => {
 });
 
 describe('the intro', () => {
-  it('follows its timeline with the fallback texts', async () => {
-    const backend = await backendWith({
-      onboarding_data: JSON.stringify({ intro: {}, loading: {}, final: {} }),
-    });
-    // Samples every frame from the moment the intro is in the page: when the icon starts to rise,
-    // when each text starts to fade in, when the button does.
-    const page = await openApp(run, backend, (phone) =>
-      phone.addInitScript(() => {
-        const marks: Record<string, number> = {};
-        (window as unknown as { __marks: typeof marks }).__marks = marks;
-        let start: number | undefined;
-        const sample = () => {
-          const icon = document.querySelector('img[src$="icon_fill.png"]');
-          const text = document.querySelector<HTMLElement>('[aria-live="polite"]');
-          if (icon && text && start === undefined) start = performance.now();
-          if (start !== undefined && icon && text) {
-            const at = performance.now() - start;
-            const rise = new DOMMatrix(getComputedStyle(icon.parentElement!.parentElement!).transform);
-            if (rise.m42 < -0.5) marks.icon ??= at;
-            if (Number(getComputedStyle(text).opacity) > 0) marks[`text:${text.textContent}`] ??= at;
-            const button = document.evaluate(
-              '//*[@role="button"][contains(., "Continue")]/..',
-              document,
-              null,
-              XPathResult.FIRST_ORDERED_NODE_TYPE,
-              null,
-            ).singleNodeValue as HTMLElement | null;
-            if (button && Number(getComputedStyle(button).opacity) > 0) marks.button ??= at;
-          }
+  // With motion reduced the icon stands raised from the first frame; everything else keeps its time.
+  it.each([
+    { reducedMotion: 'no-preference', iconRaisedAt: 500 },
+    { reducedMotion: 'reduce', iconRaisedAt: 0 },
+  ] as const)(
+    'follows its timeline with the fallback texts, motion $reducedMotion',
+    async ({ reducedMotion, iconRaisedAt }) => {
+      const backend = await backendWith({
+        onboarding_data: JSON.stringify({ intro: {}, loading: {}, final: {} }),
+      });
+      // Samples every frame from the moment the intro is in the page: when the icon starts to rise,
+      // when each text starts to fade in, when the button does.
+      const page = await openApp(run, backend, async (phone) => {
+        await phone.emulateMedia({ reducedMotion });
+        await phone.addInitScript(() => {
+          const marks: Record<string, number> = {};
+          (window as unknown as { __marks: typeof marks }).__marks = marks;
+          let start: number | undefined;
+          const sample = () => {
+            const icon = document.querySelector('img[src$="icon_fill.png"]');
+            const text = document.querySelector<HTMLElement>('[data-sequence-text]');
+            const spoken = document.querySelector<HTMLElement>('[aria-live="polite"]');
+            if (spoken?.textContent)
+              marks[`spoken:${spoken.textContent}`] ??= performance.now() - (start ?? 0);
+            if (icon && text && start === undefined) start = performance.now();
+            if (start !== undefined && icon && text) {
+              const at = performance.now() - start;
+              const rise = new DOMMatrix(getComputedStyle(icon.parentElement!.parentElement!).transform);
+              if (rise.m42 < -0.5) marks.icon ??= at;
+              if (Number(getComputedStyle(text).opacity) > 0) marks[`text:${text.textContent}`] ??= at;
+              const button = document.evaluate(
+                '//*[@role="button"][contains(., "Continue")]/..',
+                document,
+                null,
+                XPathResult.FIRST_ORDERED_NODE_TYPE,
+                null,
+              ).singleNodeValue as HTMLElement | null;
+              if (button && Number(getComputedStyle(button).opacity) > 0) marks.button ??= at;
+            }
+            requestAnimationFrame(sample);
+          };
           requestAnimationFrame(sample);
-        };
-        requestAnimationFrame(sample);
-      }),
-    );
-    await page.waitForFunction(() => 'button' in (window as unknown as { __marks: object }).__marks, null, {
-      timeout: 20_000,
-    });
-    const marks = await page.evaluate(
-      () => (window as unknown as { __marks: Record<string, number> }).__marks,
-    );
-    const expected = {
-      icon: 500,
-      'text:Every morning, a letter.': 1500,
-      'text:Written for you alone.': 4000,
-      'text:Shall we begin?': 6500,
-      button: 8000,
-    };
-    for (const [mark, millis] of Object.entries(expected)) {
-      expect(marks[mark], mark).toBeDefined();
-      expect(Math.abs(marks[mark]! - millis), `${mark} at ${marks[mark]} ms`).toBeLessThan(100);
-    }
-  });
+        });
+      });
+      await page.waitForFunction(() => 'button' in (window as unknown as { __marks: object }).__marks, null, {
+        timeout: 20_000,
+      });
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: Record<string, number> }).__marks,
+      );
+      const expected = {
+        icon: iconRaisedAt,
+        'text:Every morning, a letter.': 1500,
+        'spoken:Every morning, a letter.': 1500,
+        'text:Written for you alone.': 4000,
+        'spoken:Written for you alone.': 4000,
+        'text:Shall we begin?': 6500,
+        'spoken:Shall we begin?': 6500,
+        button: 8000,
+      };
+      for (const [mark, millis] of Object.entries(expected)) {
+        expect(marks[mark], mark).toBeDefined();
+        expect(Math.abs(marks[mark]! - millis), `${mark} at ${marks[mark]} ms`).toBeLessThan(100);
+      }
+    },
+  );
 });

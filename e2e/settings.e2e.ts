@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Home, letterRecord, NOON, openHome, shot, withAdmin } from './archive_support';
-import { useApp } from './support/app';
+import { analyticsClientId, useApp } from './support/app';
 
 const app = useApp();
 
@@ -133,10 +133,38 @@ describe('the settings sheet', () => {
         attributeFilter: ['data-route-phase'],
       });
     });
+    // Each frame from here to the intro: whether the overlay is up and whether any of the home is seen.
+    await page.evaluate(() => {
+      const frames: { overlay: boolean; home: boolean; intro: boolean }[] = [];
+      (window as { deletionFrames?: typeof frames }).deletionFrames = frames;
+      const tick = () => {
+        const body = document.querySelector('[data-home-body]');
+        const frame = {
+          overlay: document.querySelector('[data-progress-overlay]') !== null,
+          home: body !== null && getComputedStyle(body).visibility !== 'hidden',
+          intro: document.body.innerText.includes('Begin'),
+        };
+        frames.push(frame);
+        if (frame.overlay || !frame.intro) requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    const clientBefore = await analyticsClientId(page);
     release();
 
     await page.getByText('Begin', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await overlay.count()).toBe(0);
+    const frames = await page.evaluate(
+      () =>
+        (window as { deletionFrames?: { overlay: boolean; home: boolean; intro: boolean }[] })
+          .deletionFrames!,
+    );
+    // The dimmed overlay alone until the intro is there; the emptied home screen is never drawn.
+    expect(frames.filter((frame) => frame.home)).toEqual([]);
+    expect(frames.filter((frame) => !frame.overlay && !frame.intro)).toEqual([]);
+    // The new user is a new analytics client too.
+    expect(await analyticsClientId(page)).not.toBe(clientBefore);
+    expect(clientBefore).not.toBeNull();
     await page.locator('[data-settings-sheet]').waitFor({ state: 'detached' });
     // Gone with the old stack, not sliding away over the new one.
     expect(

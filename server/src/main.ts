@@ -17,7 +17,6 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer(options);
-  process.stdout.write(`\n  Dawnquill is running at ${server.url}/\n\n`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -36,6 +35,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Printed only once a signal would stop the backend cleanly: whoever waits for the address may stop it at once.
+  process.stdout.write(`\n  Dawnquill is running at ${server.url}/\n\n`);
 }
 
 main().catch((err: unknown) => {

@@ -14,6 +14,8 @@ export interface AnalyticsService {
   /** A null value clears the property. */
   setUserProperty(name: string, value: string | null): Promise<void>;
   logScreenView(screenName: string): Promise<void>;
+  /** Forgets this installation's analytics identity, so what follows cannot be linked to what came before. */
+  resetAnalyticsData(): Promise<void>;
 }
 
 let loading: Promise<AnalyticsService> | undefined;

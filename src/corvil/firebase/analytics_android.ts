@@ -6,4 +6,5 @@ export const androidAnalytics = {
   logEvent: (name, params) => FirebaseAnalytics.logEvent({ name, params: { ...params } }),
   setUserProperty: (key, value) => FirebaseAnalytics.setUserProperty({ key, value }),
   logScreenView: (screenName) => FirebaseAnalytics.setCurrentScreen({ screenName }),
+  resetAnalyticsData: () => FirebaseAnalytics.resetAnalyticsData(),
 } satisfies AnalyticsService;

@@ -15,8 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** A fresh installation: its own client id. */
-function install(): { analytics: AnalyticsService; clientId: string } {
-  const items = new Map<string, string>();
+function install(items = new Map<string, string>()): { analytics: AnalyticsService; clientId: string } {
   const storage = {
     getItem: (k: string) => items.get(k) ?? null,
     setItem: (k: string, v: string) => void items.set(k, v),
@@ -98,5 +97,28 @@ describe('local analytics adapter against the local backend', () => {
           ]
         : [['after', 'sent']],
     );
+  });
+
+  it('starts a new client at a reset: what came before goes out under the old id, the rest under the new', async () => {
+    const items = new Map<string, string>();
+    const { analytics, clientId } = install(items);
+    await analytics.setCollectionEnabled(true);
+    const before = analytics.logEvent('before', {});
+    void analytics.setUserProperty('uuid', 'old-user');
+    await analytics.resetAnalyticsData();
+    await before;
+    const fresh = items.get('corvil.analytics_client_id')!;
+    expect(fresh).not.toBe(clientId);
+    await Promise.all([analytics.logEvent('after', {}), analytics.setUserProperty('uuid', 'new-user')]);
+    expect(await sinkOf(clientId)).toEqual({
+      events: [{ name: 'before', params: {} }],
+      properties: [['uuid', 'old-user']],
+    });
+    expect(await sinkOf(fresh)).toEqual({
+      events: [{ name: 'after', params: {} }],
+      properties: [['uuid', 'new-user']],
+    });
+    // A later start of the app keeps the new id.
+    expect(install(items).clientId).toBe(fresh);
   });
 });

@@ -29,19 +29,25 @@ function clientIdFrom(storage: Pick<Storage, 'getItem' | 'setItem'>): string {
   return id;
 }
 
+interface Batch {
+  clientId: string;
+  events: SentEvent[];
+  properties: Map<string, string | null>;
+  sent: Promise<void>;
+}
+
 /**
  * The local backend's analytics sink. Requests made in one turn of the event loop go out as one
- * batch; batches go one after another, so the sink sees them in the order they were made.
+ * batch; batches go one after another, so the sink sees them in the order they were made. A batch
+ * keeps the client id it was started under, so nothing made before a reset is sent as the new client.
  */
 export function createLocalAnalytics(options: LocalAnalyticsOptions): AnalyticsService {
   const storage = options.storage ?? localStorage;
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const now = options.now ?? Date.now;
-  const clientId = clientIdFrom(storage);
+  let clientId = clientIdFrom(storage);
   let enabled = false;
-  let events: SentEvent[] = [];
-  let properties = new Map<string, string | null>();
-  let batch: Promise<void> | undefined;
+  let open: Batch | undefined;
   let tail: Promise<unknown> = Promise.resolve();
 
   async function post(path: string, body: unknown): Promise<void> {
@@ -54,31 +60,33 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): AnalyticsS
     if (!response.ok) throw new Error(`Analytics request failed with status ${response.status}`);
   }
 
-  async function send(sentEvents: SentEvent[], sentProperties: Map<string, string | null>): Promise<void> {
-    if (sentProperties.size > 0) {
-      await post('user-properties', { client_id: clientId, properties: Object.fromEntries(sentProperties) });
+  async function send(batch: Batch): Promise<void> {
+    const { clientId: client_id, events, properties } = batch;
+    if (properties.size > 0) {
+      await post('user-properties', { client_id, properties: Object.fromEntries(properties) });
     }
-    if (sentEvents.length > 0) await post('events', { client_id: clientId, events: sentEvents });
+    if (events.length > 0) await post('events', { client_id, events });
   }
 
-  function flushSoon(): Promise<void> {
-    batch ??= Promise.resolve().then(() => {
-      batch = undefined;
-      const sentEvents = events;
-      const sentProperties = properties;
-      events = [];
-      properties = new Map();
-      const sent = tail.then(() => send(sentEvents, sentProperties));
+  /** The batch of this turn, started when the first request of the turn comes. */
+  function currentBatch(): Batch {
+    if (open) return open;
+    const batch: Batch = { clientId, events: [], properties: new Map(), sent: Promise.resolve() };
+    batch.sent = Promise.resolve().then(() => {
+      if (open === batch) open = undefined;
+      const sent = tail.then(() => send(batch));
       tail = sent.catch(() => undefined);
       return sent;
     });
+    open = batch;
     return batch;
   }
 
   function logEvent(name: string, params: Readonly<Record<string, string>>): Promise<void> {
     if (!enabled) return Promise.resolve();
-    events.push({ name, params: { ...params }, time: now() });
-    return flushSoon();
+    const batch = currentBatch();
+    batch.events.push({ name, params: { ...params }, time: now() });
+    return batch.sent;
   }
 
   return {
@@ -88,10 +96,19 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): AnalyticsS
     logEvent,
     setUserProperty(name, value) {
       if (!enabled || !isValidUserPropertyName(name)) return Promise.resolve();
-      properties.delete(name);
-      properties.set(name, value);
-      return flushSoon();
+      const batch = currentBatch();
+      batch.properties.delete(name);
+      batch.properties.set(name, value);
+      return batch.sent;
     },
     logScreenView: (screenName) => logEvent('screen_view', { screen_name: screenName }),
+    async resetAnalyticsData() {
+      // What was made before goes out under the old id; what comes after starts a batch of the new one.
+      const before = open?.sent;
+      open = undefined;
+      clientId = crypto.randomUUID();
+      storage.setItem(CLIENT_ID_KEY, clientId);
+      await before?.catch(() => undefined);
+    },
   } satisfies AnalyticsService;
 }

@@ -11,6 +11,7 @@ describe('FirebaseAnalyticsManager', () => {
       logEvent: async (name, params) => void sent.push(['event', name, params]),
       setUserProperty: async (name, value) => void sent.push(['property', name, value]),
       logScreenView: async () => undefined,
+      resetAnalyticsData: async () => void sent.push(['reset']),
     };
     const manager = new FirebaseAnalyticsManager(async () => {
       opens += 1;

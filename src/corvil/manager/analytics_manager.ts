@@ -16,6 +16,8 @@ export abstract class AnalyticsManager {
 
   abstract logEvent(name: string, args?: Readonly<Record<string, unknown>>): void;
   abstract setUserProperty(name: string, value: unknown): void;
+  /** Starts a new analytics identity; requests made before it keep the old one. */
+  abstract resetAnalyticsData(): Promise<void>;
 }
 
 export class FirebaseAnalyticsManager extends AnalyticsManager {
@@ -33,6 +35,11 @@ export class FirebaseAnalyticsManager extends AnalyticsManager {
   override setUserProperty(name: string, value: unknown): void {
     const text = value === null || value === undefined ? null : textOf(value);
     this._send((analytics) => analytics.setUserProperty(name, text));
+  }
+
+  override resetAnalyticsData(): Promise<void> {
+    this._firebaseAnalytics ??= this._open();
+    return this._firebaseAnalytics.then((analytics) => analytics.resetAnalyticsData()).catch(() => undefined);
   }
 
   /** Requests reach the service in the order they were made: each waits on the same instance. */

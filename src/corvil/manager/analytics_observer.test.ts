@@ -10,6 +10,7 @@ function recordingService(screens: string[]): AnalyticsService {
     logEvent: async () => undefined,
     setUserProperty: async () => undefined,
     logScreenView: async (name) => void screens.push(name),
+    resetAnalyticsData: async () => undefined,
   };
 }
 

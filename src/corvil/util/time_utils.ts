@@ -32,3 +32,10 @@ export function formatDate(milliseconds: number, options: DateFormatOptions = {}
   const month = parts.find((part) => part.type === 'month')?.value ?? '';
   return `${day} ${month}`.toLocaleUpperCase(format.resolvedOptions().locale);
 }
+
+/** The local calendar date of a moment as "YYYY-MM-DD", the form a `time` element's `dateTime` takes. */
+export function isoLocalDate(milliseconds: number): string {
+  const date = new Date(milliseconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

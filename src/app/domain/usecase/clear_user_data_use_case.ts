@@ -1,4 +1,5 @@
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
+import { AnalyticsManager } from '../../../corvil/manager/analytics_manager';
 import { AppFirebaseFunctions } from '../../core/app_firebase_functions';
 import { AppPrefs } from '../../core/app_prefs';
 
@@ -6,6 +7,8 @@ export class ClearUserDataUseCase {
   /** Forgets the user on this device and starts over as a new anonymous user; stops at the first failure. */
   static async clear(): Promise<void> {
     await AppPrefs.clearAll();
+    // The new user must not be linkable to the old one through the analytics client.
+    await AnalyticsManager._defaultManager.resetAnalyticsData();
     const users = FirebaseUserRepository.getInstance();
     await users.logout();
     await users.signInAnonymously();

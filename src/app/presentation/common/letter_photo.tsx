@@ -11,6 +11,8 @@ const PLACEHOLDER_COLOR = cssColor(withOpacity(Colors.black, 0.35));
 export interface LetterPhotoProps {
   /** Network address of the photo. */
   url: string;
+  /** What the photo shows, for readers who cannot see it. */
+  description: string;
 }
 
 export interface CachedPhotoProps {
@@ -72,7 +74,7 @@ export function CachedPhoto({ url, fit, placeholderSize, background }: CachedPho
 }
 
 /** A photo print held by a paper clip. */
-export function LetterPhoto({ url }: LetterPhotoProps) {
+export function LetterPhoto({ url, description }: LetterPhotoProps) {
   return (
     <div
       style={{
@@ -85,6 +87,8 @@ export function LetterPhoto({ url }: LetterPhotoProps) {
     >
       <div
         data-letter-photo
+        role="img"
+        aria-label={description}
         style={{
           boxSizing: 'border-box',
           width: PRINT_SIDE,

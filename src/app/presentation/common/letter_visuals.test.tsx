@@ -102,19 +102,23 @@ describe('envelope', () => {
 
 describe('letter photo', () => {
   it('shows the placeholder glyph in the print when the picture cannot be loaded, and the new picture for a new address', () => {
-    const { container, rerender } = render(<LetterPhoto url="http://127.0.0.1:9/missing.png" />);
+    const { container, rerender } = render(
+      <LetterPhoto url="http://127.0.0.1:9/missing.png" description="A photo" />,
+    );
     const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img');
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:9/missing.png');
     fireEvent.error(photo()!);
     expect(photo()).toBeNull();
     expect(container.querySelector('[data-letter-photo] [data-photo-placeholder] svg')).not.toBeNull();
 
-    rerender(<LetterPhoto url="http://127.0.0.1:9/other.png" />);
+    rerender(<LetterPhoto url="http://127.0.0.1:9/other.png" description="A photo" />);
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:9/other.png');
   });
 
   it('shows the glyph on the white print while the picture loads, then the picture over black, and loads a new address afresh', () => {
-    const { container, rerender } = render(<LetterPhoto url="http://127.0.0.1:9/slow.png" />);
+    const { container, rerender } = render(
+      <LetterPhoto url="http://127.0.0.1:9/slow.png" description="A photo" />,
+    );
     const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img')!;
     const loading = () => container.querySelector('[data-letter-photo] [data-photo-loading] svg');
     // Nothing black shows before the picture is there.
@@ -127,7 +131,7 @@ describe('letter photo', () => {
     expect(photo().style.opacity).toBe('1');
     expect(photo().style.background).toBe('rgb(0, 0, 0)');
 
-    rerender(<LetterPhoto url="http://127.0.0.1:9/next.png" />);
+    rerender(<LetterPhoto url="http://127.0.0.1:9/next.png" description="A photo" />);
     expect(loading()).not.toBeNull();
     expect(photo().style.opacity).toBe('0');
   });

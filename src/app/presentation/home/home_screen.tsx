@@ -47,6 +47,10 @@ export function HomeScreen() {
       openSettings();
     });
 
+  // While the account is being deleted the body is hidden under the dimmed overlay: the data and
+  // preferences it shows are emptied underneath it.
+  const [deleting, setDeleting] = useState(false);
+
   // Decided at every render, so the first letter's creation switches the body once and for all.
   const _getScreen = () =>
     AppPrefs.hasCreatedStory() ? <StoriesScreen /> : <FirstLetterWidget onCreated={rebuild} />;
@@ -55,8 +59,10 @@ export function HomeScreen() {
     <Background image="bg_1.jpg" fit="cover">
       <HomeHeader onSettings={onSettings} />
       <div style={{ height: 16, flexShrink: 0 }} />
-      <main style={{ flex: 1, minHeight: 0 }}>{_getScreen()}</main>
-      {sheetMounted && <SettingsScreen />}
+      <main data-home-body style={{ flex: 1, minHeight: 0, visibility: deleting ? 'hidden' : undefined }}>
+        {_getScreen()}
+      </main>
+      {sheetMounted && <SettingsScreen onDeleting={setDeleting} />}
     </Background>
   );
 }

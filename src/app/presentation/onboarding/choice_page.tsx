@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MultiSelectionColumn } from '../../../corvil/ui/util/multi_selection_column';
 import type { SelectionItem } from '../../../corvil/ui/util/selection_animation';
@@ -62,6 +62,7 @@ export function ChoicePage<T>({
   const [advance] = useState(() => advanceOnce(onNext));
   const chosen = useRef<T[]>([]);
   const _buttonKey = useRef<FlatButtonState>(null);
+  const titleId = useId();
 
   const _chosen = (values: T[]) => {
     _buttonKey.current?.setEnabled(values.length > 0);
@@ -75,6 +76,7 @@ export function ChoicePage<T>({
     <QuestionPage
       title={title}
       subtitle={subtitle}
+      titleId={titleId}
       buttonRef={_buttonKey}
       buttonText={t('next')}
       onButton={_button}
@@ -84,6 +86,7 @@ export function ChoicePage<T>({
           items={items}
           animationDuration={SELECTION_ANIMATION_MILLIS}
           curve={SELECTION_CURVE}
+          labelledBy={titleId}
           maxSelections={maxSelections}
           onSelectionChanged={_chosen}
         />
@@ -92,6 +95,7 @@ export function ChoicePage<T>({
           items={items}
           animationDuration={SELECTION_ANIMATION_MILLIS}
           curve={SELECTION_CURVE}
+          labelledBy={titleId}
           onSelectionChanged={(value) => _chosen([value])}
         />
       )}

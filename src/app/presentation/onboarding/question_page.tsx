@@ -10,6 +10,8 @@ import { QUESTION_FADE_IN_MILLIS } from './onboarding_motion';
 export interface QuestionPageProps {
   title: string;
   subtitle: string;
+  /** Id given to the title, so the list can be named by it. */
+  titleId?: string;
   children: ReactNode;
   buttonRef: Ref<FlatButtonState>;
   buttonText: string;
@@ -20,6 +22,7 @@ export interface QuestionPageProps {
 export function QuestionPage({
   title,
   subtitle,
+  titleId,
   children,
   buttonRef,
   buttonText,
@@ -33,7 +36,14 @@ export function QuestionPage({
     >
       <div style={{ height: 32, flexShrink: 0 }} />
       <div style={{ padding: '0 32px' }}>
-        <FitText as="h1" style={TextStyles.title} maxLines={2} minFontSize={12} textAlign="center">
+        <FitText
+          id={titleId}
+          as="h1"
+          style={TextStyles.title}
+          maxLines={2}
+          minFontSize={12}
+          textAlign="center"
+        >
           {title}
         </FitText>
       </div>

@@ -58,6 +58,12 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
   );
   const [buttonLabel] = useState(() => readButton(data) ?? t('onboarding_intro_button'));
   const [index, setIndex] = useState(0);
+  // Screen readers hear each text as it fades in, not the first one at once from the first frame.
+  const [announced, setAnnounced] = useState('');
+  const showText = (i: number) => {
+    setIndex(i);
+    setAnnounced(_texts[i]!);
+  };
   const page = useRef<HTMLDivElement>(null);
   const icon = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLDivElement>(null);
@@ -93,14 +99,14 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
       await showTexts(
         timeline,
         _texts.length,
-        setIndex,
+        showText,
         () => text.current!,
         () => undefined,
       );
     } else {
       haptics.heavy();
       await timeline.wait(PAUSE_MILLIS);
-      await showTexts(timeline, _texts.length, setIndex, () => text.current!, haptics.light);
+      await showTexts(timeline, _texts.length, showText, () => text.current!, haptics.light);
     }
     timeline.check();
     haptics.heavy();
@@ -129,9 +135,13 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
           <AppIcon size={64} delayAnimation image="icon_fill.png" />
         </div>
       )}
+      <p className="visually-hidden" aria-live="polite">
+        {announced}
+      </p>
       <div
         ref={text}
-        aria-live="polite"
+        aria-hidden
+        data-sequence-text
         style={{
           gridArea: '1 / 1',
           opacity: 0,

@@ -52,7 +52,8 @@ describe('OnboardingInstructionScreen', () => {
   it('keeps a single text shown, falls back to the intro button label, and advances once for two presses', async () => {
     const onNext = vi.fn();
     const view = render(withI18n(<OnboardingInstructionScreen onNext={onNext} data={{ copy: ['Only'] }} />));
-    const text = () => Number((view.getByText('Only').parentElement as HTMLElement).style.opacity);
+    const text = () =>
+      Number(view.container.querySelector<HTMLElement>('[data-sequence-text]')!.style.opacity);
     const button = view.getByText('Continue').closest('[role="button"]')!;
     const buttonOpacity = () => Number((button.parentElement as HTMLElement).style.opacity);
     const seen: number[] = [];
@@ -61,6 +62,7 @@ describe('OnboardingInstructionScreen', () => {
       seen.push(text());
     }
     expect(seen.at(-1)).toBe(1);
+    expect(view.container.querySelector('[aria-live="polite"]')!.textContent).toBe('Only');
     // Once in, it never fades out again.
     const firstFull = seen.indexOf(1);
     expect(seen.slice(firstFull).every((opacity) => opacity === 1)).toBe(true);

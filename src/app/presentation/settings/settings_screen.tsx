@@ -19,7 +19,7 @@ import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { CircularProgressIndicator } from '../../../corvil/ui/widget/progress_indicator';
 import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
-import { isSheetOpen, setSheetOpen, subscribeSheet } from './settings_sheet';
+import { isSheetOpen, setSheetOpen, subscribeSheet, takeSheetOpener } from './settings_sheet';
 import { SettingsVM } from './settings_vm';
 import './settings_sheet.css';
 
@@ -136,7 +136,24 @@ function AppInfo() {
   );
 }
 
-function ConfirmDeletion({ open, onAnswer }: { open: boolean; onAnswer: (confirmed: boolean) => void }) {
+/** Hands the focus back to `target` when a dialog closes, instead of leaving it on the page. */
+function returnFocus(target: () => HTMLElement | null) {
+  return (event: Event) => {
+    event.preventDefault();
+    target()?.focus({ preventScroll: true });
+  };
+}
+
+function ConfirmDeletion({
+  open,
+  onAnswer,
+  opener,
+}: {
+  open: boolean;
+  onAnswer: (confirmed: boolean) => void;
+  /** The control that opened the dialog; it has the focus again when the dialog closes. */
+  opener: () => HTMLElement | null;
+}) {
   const { t } = useTranslation();
   useBackHandler(() => onAnswer(false), open);
   const action: CSSProperties = {
@@ -151,6 +168,7 @@ function ConfirmDeletion({ open, onAnswer }: { open: boolean; onAnswer: (confirm
         <Dialog.Overlay style={{ position: 'fixed', inset: 0, background: SCRIM, zIndex: 60 }} />
         <Dialog.Content
           role="alertdialog"
+          onCloseAutoFocus={returnFocus(opener)}
           style={{
             position: 'fixed',
             left: '50%',
@@ -218,11 +236,7 @@ function ProgressOverlay({ open }: { open: boolean }) {
             outline: 'none',
           }}
         >
-          <Dialog.Title
-            style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
-          >
-            {t('delete_account')}
-          </Dialog.Title>
+          <Dialog.Title className="visually-hidden">{t('delete_account')}</Dialog.Title>
           <div
             style={{
               display: 'grid',
@@ -247,12 +261,18 @@ function ProgressOverlay({ open }: { open: boolean }) {
  * the screen that may open it; `openSettings()` slides it up, a drag, a tap outside, the close
  * icon or back closes it.
  */
-export function SettingsScreen() {
+export function SettingsScreen({
+  onDeleting,
+}: {
+  /** Told when the account deletion starts, and when it stops without having deleted anything. */
+  onDeleting?: (deleting: boolean) => void;
+}) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const open = useSyncExternalStore(subscribeSheet, isSheetOpen);
   const [vm] = useState(() => new SettingsVM());
   const [confirming, setConfirming] = useState(false);
+  const [confirmOpener, setConfirmOpener] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // Set once the account is gone: the stack is replaced at once, so the sheet goes with no slide.
@@ -278,8 +298,14 @@ export function SettingsScreen() {
     setFailed(false);
     const done = await vm.deleteAccount({
       navigator,
-      showProgress: () => setBusy(true),
-      hideProgress: () => setBusy(false),
+      showProgress: () => {
+        setBusy(true);
+        onDeleting?.(true);
+      },
+      hideProgress: () => {
+        setBusy(false);
+        onDeleting?.(false);
+      },
       // Committed before the navigator moves, so no frame shows the sheet over the new stack.
       closeSheet: () =>
         flushSync(() => {
@@ -288,6 +314,11 @@ export function SettingsScreen() {
         }),
     });
     if (!done) setFailed(true);
+  };
+
+  const askToDelete = () => {
+    setConfirmOpener(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    setConfirming(true);
   };
 
   const onAnswer = (confirmed: boolean) => {
@@ -322,18 +353,19 @@ export function SettingsScreen() {
       circle: RED,
       label: t('delete_account'),
       labelColor: RED,
-      onTap: () => setConfirming(true),
+      onTap: askToDelete,
     },
   ];
 
   return (
     <>
       {!ended && (
-        <Drawer.Root open={open} onOpenChange={(next) => !next && close()} dismissible={!busy}>
+        <Drawer.Root open={open} onOpenChange={(next) => !next && close()} dismissible={!busy} autoFocus>
           <Drawer.Portal>
             <Drawer.Overlay style={{ position: 'fixed', inset: 0, background: SCRIM, zIndex: 50 }} />
             <Drawer.Content
               aria-describedby={undefined}
+              onCloseAutoFocus={returnFocus(takeSheetOpener)}
               data-settings-sheet
               style={{
                 position: 'fixed',
@@ -399,7 +431,7 @@ export function SettingsScreen() {
           </Drawer.Portal>
         </Drawer.Root>
       )}
-      <ConfirmDeletion open={confirming} onAnswer={onAnswer} />
+      <ConfirmDeletion open={confirming} onAnswer={onAnswer} opener={() => confirmOpener} />
       <ProgressOverlay open={busy} />
     </>
   );

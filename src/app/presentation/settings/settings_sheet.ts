@@ -16,7 +16,20 @@ export const subscribeSheet = (listener: () => void) => {
 
 export const isSheetOpen = () => sheetOpen;
 
-/** Slides the settings sheet up over the screen that shows `SettingsScreen`. */
+let opener: HTMLElement | null = null;
+
+/**
+ * Slides the settings sheet up over the screen that shows `SettingsScreen`. The control that has the
+ * focus now gets it back when the sheet closes.
+ */
 export function openSettings(): void {
+  if (!sheetOpen) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   setSheetOpen(true);
+}
+
+/** The control that opened the sheet, once; none when it has left the page since. */
+export function takeSheetOpener(): HTMLElement | null {
+  const element = opener;
+  opener = null;
+  return element?.isConnected ? element : null;
 }

@@ -93,7 +93,8 @@ describe('SettingsVM.deleteAccount', () => {
     expect(calls[1]!.uid).toBe(users.getUuid());
     expect(prefs.hasCompletedOnboarding()).toBe(false);
     expect(prefs.getName()).toBe('');
-    expect(steps).toEqual(['dim', 'undim', 'close sheet']);
+    // Still dimmed as the stack is replaced: the emptied account is never drawn.
+    expect(steps).toEqual(['dim', 'close sheet']);
     // Back has nowhere to go: the onboarding replaced the first route and the archive is gone.
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.routes[0]).not.toBe(home);

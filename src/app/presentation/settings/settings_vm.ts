@@ -7,7 +7,7 @@ import { ClearUserDataUseCase } from '../../domain/usecase/clear_user_data_use_c
 /** What the account deletion needs from the screen that runs it. */
 export interface DeletionContext {
   readonly navigator: NavigatorState;
-  /** Dims the screen with a progress overlay until `hideProgress`. */
+  /** Dims the screen with a progress overlay until `hideProgress`, or until the screen is replaced. */
   showProgress(): void;
   hideProgress(): void;
   /** Takes the settings sheet away at once, without its closing slide: the stack is replaced next. */
@@ -17,8 +17,9 @@ export interface DeletionContext {
 export class SettingsVM {
   /**
    * Deletes the account and starts over as a new user at the start of the onboarding, with no
-   * route left to go back to. Gives false, with the overlay gone and the screen left as it was,
-   * when the request could not be put together or the local data could not be cleared.
+   * route left to go back to. The overlay stays until the new stack covers the old one, so nothing
+   * of the emptied account is seen. Gives false, with the overlay gone and the screen left as it
+   * was, when the request could not be put together or the local data could not be cleared.
    */
   async deleteAccount(context: DeletionContext): Promise<boolean> {
     context.showProgress();
@@ -30,7 +31,6 @@ export class SettingsVM {
       context.hideProgress();
       return false;
     }
-    context.hideProgress();
     context.closeSheet();
     const { navigator } = context;
     while (navigator.canPop()) navigator.pop();

@@ -1,5 +1,6 @@
 import { animate } from 'motion';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ReactNode } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { Curves } from '../../../corvil/ui/animation/curves';
@@ -16,6 +17,7 @@ import {
   PAPER_TOP,
 } from '../common/background_slices_container';
 import { LetterPhoto } from '../common/letter_photo';
+import { appPictureNames, describeLetterPhoto } from '../common/letter_photo_description';
 
 const PHOTO_LIFT = 64;
 const PHOTO_ROOM = 128;
@@ -24,7 +26,12 @@ const GROW_MILLIS = 500;
 
 /** The letter on its sheet of paper, its photo clipped over the top edge when it has one. */
 export function StoryPage({ story }: { story: Story }) {
+  const { t } = useTranslation();
   const photo = story.images[0];
+  const description = useMemo(
+    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames(t))),
+    [photo, t],
+  );
   return (
     <div data-story-page style={{ paddingTop: photo === undefined ? 0 : PHOTO_LIFT }}>
       <div style={{ position: 'relative' }}>
@@ -56,7 +63,7 @@ export function StoryPage({ story }: { story: Story }) {
               transform: `translateX(-50%) translateY(-${PHOTO_LIFT}px) rotate(0.1rad)`,
             }}
           >
-            <LetterPhoto url={photo} />
+            <LetterPhoto url={photo} description={description} />
           </div>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import type { Story } from '../../domain/model/story';
 import { FadingEdgeScrollView } from '../common/fading_edge_scroll_view';
@@ -13,29 +14,36 @@ const PHOTO_CORNER_RISE = 10;
 /** One letter of the archive as it was when it was opened; it does not follow later changes. */
 export function ViewStoryScreen({ story }: { story: Story }) {
   const spaceAbove = story.images.length > 0 ? PAGE_SPACE + PHOTO_CORNER_RISE : PAGE_SPACE;
+  const titleId = useId();
   return (
     <ArchivePage>
-      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', gap: 16 }}>
-        <BackButton />
-        <h1
-          style={{
-            ...textStyleCss(TextStyles.subtitleSmall),
-            margin: 0,
-            flex: 1,
-            minWidth: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {story.title}
-        </h1>
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <FadingEdgeScrollView contentStyle={{ padding: `${spaceAbove}px 0 ${PAGE_SPACE}px` }}>
-          <GrowIn>
-            <StoryPage story={story} />
-          </GrowIn>
-        </FadingEdgeScrollView>
-      </div>
+      <article
+        aria-labelledby={titleId}
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', gap: 16 }}>
+          <BackButton />
+          <h1
+            id={titleId}
+            style={{
+              ...textStyleCss(TextStyles.subtitleSmall),
+              margin: 0,
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {story.title}
+          </h1>
+        </div>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <FadingEdgeScrollView contentStyle={{ padding: `${spaceAbove}px 0 ${PAGE_SPACE}px` }}>
+            <GrowIn>
+              <StoryPage story={story} />
+            </GrowIn>
+          </FadingEdgeScrollView>
+        </div>
+      </article>
     </ArchivePage>
   );
 }

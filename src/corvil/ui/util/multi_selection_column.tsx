@@ -16,6 +16,7 @@ export function MultiSelectionColumn<T>({
   onSelectionChanged,
   animationDuration,
   curve,
+  labelledBy,
   maxSelections,
 }: MultiSelectionColumnProps<T>) {
   const _controllers = useSelectionControllers(items.length, animationDuration, curve);
@@ -44,7 +45,8 @@ export function MultiSelectionColumn<T>({
 
   return (
     <SelectionRows
-      role="group"
+      multiple
+      labelledBy={labelledBy}
       items={items}
       controllers={_controllers}
       isSelected={(index) => selectedIndices.has(index)}

@@ -97,6 +97,8 @@ export interface SelectionColumnBaseProps<T> {
   items: readonly SelectionItem<T>[];
   animationDuration: number;
   curve: Easing;
+  /** The id of the text that names the question, read out with the list. */
+  labelledBy?: string;
 }
 
 /**
@@ -106,16 +108,18 @@ export interface SelectionColumnBaseProps<T> {
 function SelectionRow({
   controller,
   builder,
+  role,
   selected,
   onTap,
 }: {
   controller: SelectionController;
   builder: SelectionItemBuilder;
+  role: 'radio' | 'checkbox';
   selected: boolean;
   onTap: () => void;
 }) {
   return (
-    <ElasticContainer onTap={onTap} aria-pressed={selected}>
+    <ElasticContainer onTap={onTap} role={role} aria-checked={selected}>
       <AnimatedContent controller={controller} builder={builder} />
     </ElasticContainer>
   );
@@ -123,27 +127,33 @@ function SelectionRow({
 
 const COLUMN_STYLE = { display: 'flex', flexDirection: 'column', width: '100%' } as const;
 
-/** The rows of a selection column, one controller each; the column decides what a tap does. */
+/**
+ * The rows of a selection column, one controller each; the column decides what a tap does. Screen
+ * readers hear radio buttons for a single choice and checkboxes for several, each with its state.
+ */
 export function SelectionRows<T>({
-  role,
+  multiple,
+  labelledBy,
   items,
   controllers,
   isSelected,
   onTap,
 }: {
-  role: 'radiogroup' | 'group';
+  multiple: boolean;
+  labelledBy: string | undefined;
   items: readonly SelectionItem<T>[];
   controllers: readonly SelectionController[];
   isSelected: (index: number) => boolean;
   onTap: (index: number) => void;
 }) {
   return (
-    <div role={role} style={COLUMN_STYLE}>
+    <div role={multiple ? 'group' : 'radiogroup'} aria-labelledby={labelledBy} style={COLUMN_STYLE}>
       {items.map((item, index) => (
         <SelectionRow
           key={index}
           controller={controllers[index]!}
           builder={item.builder}
+          role={multiple ? 'checkbox' : 'radio'}
           selected={isSelected(index)}
           onTap={() => onTap(index)}
         />

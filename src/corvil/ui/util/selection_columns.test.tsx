@@ -154,3 +154,52 @@ describe('MultiSelectionColumn', () => {
     expect([1, 2, 3, 4, 5, 6].map(amount)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 });
+
+describe('what screen readers and keyboards get', () => {
+  it.each([
+    { list: 'single', group: 'radiogroup', row: 'radio', taps: [2, 3], checked: ['row 3'] },
+    { list: 'multi', group: 'group', row: 'checkbox', taps: [2, 3], checked: ['row 2', 'row 3'] },
+  ] as const)(
+    '$list: a $group named by the question, of $row rows that say whether they are chosen',
+    ({ list, group, row, taps, checked }) => {
+      const { items } = rows(4);
+      const common = { items, animationDuration: 300, curve, labelledBy: 'question' };
+      render(
+        <>
+          <h1 id="question">Pick</h1>
+          {list === 'single' ? (
+            <SingleSelectionColumn {...common} onSelectionChanged={() => undefined} />
+          ) : (
+            <MultiSelectionColumn {...common} onSelectionChanged={() => undefined} />
+          )}
+        </>,
+      );
+      expect(screen.getByRole(group, { name: 'Pick' })).toBeTruthy();
+      taps.forEach(tap);
+      const chosen = screen
+        .getAllByRole(row)
+        .filter((element) => element.getAttribute('aria-checked') === 'true')
+        .map((element) => element.textContent);
+      expect(chosen).toEqual(checked);
+      expect(screen.getAllByRole(row, { checked: false })).toHaveLength(4 - checked.length);
+    },
+  );
+
+  it.each(['Enter', ' '])('a focused row is chosen with the key %j', (key) => {
+    const onSelectionChanged = vi.fn();
+    const { items } = rows(3);
+    render(
+      <MultiSelectionColumn
+        items={items}
+        onSelectionChanged={onSelectionChanged}
+        animationDuration={300}
+        curve={curve}
+      />,
+    );
+    const second = screen.getAllByRole('checkbox')[1]!;
+    expect(second.tabIndex).toBe(0);
+    fireEvent.keyDown(second, { key });
+    expect(onSelectionChanged).toHaveBeenLastCalledWith([2]);
+    expect(second.getAttribute('aria-checked')).toBe('true');
+  });
+});

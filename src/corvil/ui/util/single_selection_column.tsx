@@ -11,6 +11,7 @@ export function SingleSelectionColumn<T>({
   onSelectionChanged,
   animationDuration,
   curve,
+  labelledBy,
 }: SingleSelectionColumnProps<T>) {
   const _controllers = useSelectionControllers(items.length, animationDuration, curve);
   const [selectedIndex, setSelectedIndex] = useState<number | undefined>(undefined);
@@ -29,7 +30,8 @@ export function SingleSelectionColumn<T>({
 
   return (
     <SelectionRows
-      role="radiogroup"
+      multiple={false}
+      labelledBy={labelledBy}
       items={items}
       controllers={_controllers}
       isSelected={(index) => index === selectedIndex}

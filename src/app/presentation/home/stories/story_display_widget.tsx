@@ -1,6 +1,7 @@
+import { useId } from 'react';
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
-import { formatDate } from '../../../../corvil/util/time_utils';
+import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
 import type { Story } from '../../../domain/model/story';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
@@ -21,27 +22,30 @@ function pageKey(story: Story): string {
 
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
 export function StoryDisplayWidget({ story }: { story: Story }) {
+  const titleId = useId();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
-        <FadingEdgeScrollView contentStyle={{ display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
-          <div style={{ height: 56, flexShrink: 0 }} />
-          <FitText as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
-            {story.title}
-          </FitText>
-          <div style={{ height: 16 }} />
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <div style={RULE} />
-            <span data-letter-date style={DATE_STYLE}>
-              {formatDate(story.time)}
-            </span>
-            <div style={RULE} />
-          </div>
-          <div style={{ height: 16 }} />
-          <GrowIn key={pageKey(story)}>
-            <StoryPage story={story} />
-          </GrowIn>
-          <div style={{ height: 24, flexShrink: 0 }} />
+        <FadingEdgeScrollView contentStyle={{ padding: '0 16px' }}>
+          <article aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column' }}>
+            <div style={{ height: 56, flexShrink: 0 }} />
+            <FitText id={titleId} as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
+              {story.title}
+            </FitText>
+            <div style={{ height: 16 }} />
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <div style={RULE} />
+              <time data-letter-date dateTime={isoLocalDate(story.time)} style={DATE_STYLE}>
+                {formatDate(story.time)}
+              </time>
+              <div style={RULE} />
+            </div>
+            <div style={{ height: 16 }} />
+            <GrowIn key={pageKey(story)}>
+              <StoryPage story={story} />
+            </GrowIn>
+            <div style={{ height: 24, flexShrink: 0 }} />
+          </article>
         </FadingEdgeScrollView>
       </div>
       <div style={{ height: 24, flexShrink: 0 }} />
