@@ -43,6 +43,7 @@ const SCREEN_KEYS = [
   'page_error_message',
   'content_error_message',
   'try_again',
+  'loading',
   // The countdown's plural forms; every shipped language has only these two for its counts.
   ...['hours', 'minutes'].flatMap((unit) => [`new_letter_in_${unit}_one`, `new_letter_in_${unit}_other`]),
   'crate_first_story_title',
