@@ -120,7 +120,7 @@ async function buttonShown(page: Page, label: string) {
 
 const pressWhenShown = async (page: Page, label: string) => (await buttonShown(page, label)).tap();
 
-const choose = (page: Page, label: string) => page.getByText(label, { exact: true }).tap();
+const choose = (page: Page, label: string) => page.getByText(label, { exact: true }).first().tap();
 
 const run = useBrowser();
 
@@ -143,14 +143,14 @@ async function walk(locale: string, shows: Content, shotPrefix?: string): Promis
     if (shotPrefix) await shot(page, `${shotPrefix}-${name}`);
   };
 
-  await page.getByText(onboarding.intro.copy.at(-1)!, { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(onboarding.intro.copy.at(-1)!, { exact: true }).first().waitFor({ timeout: 20_000 });
   const lang = await page.evaluate(() => document.documentElement.lang);
   const dir = await page.evaluate(() => document.documentElement.dir);
   const intro = await buttonShown(page, onboarding.intro.button);
   await step('1-intro');
   await intro.tap();
   for (const [i, instruction] of onboarding.instructions.entries()) {
-    await page.getByText(instruction.copy.at(-1)!, { exact: true }).waitFor();
+    await page.getByText(instruction.copy.at(-1)!, { exact: true }).first().waitFor();
     const button = await buttonShown(page, instruction.button);
     await step(`2-instruction-${i + 1}`);
     await button.tap();
@@ -162,40 +162,40 @@ async function walk(locale: string, shows: Content, shotPrefix?: string): Promis
   await page.keyboard.type(NAME);
   await pressWhenShown(page, t.next!);
 
-  await page.getByText(t.gender_female!.trim(), { exact: true }).waitFor();
+  await page.getByText(t.gender_female!.trim(), { exact: true }).first().waitFor();
   await page.waitForTimeout(400);
   await step('4-gender');
   await choose(page, t.gender_female!.trim());
   await pressWhenShown(page, t.next!);
-  await page.getByText(t.sign_leo!, { exact: true }).waitFor();
+  await page.getByText(t.sign_leo!, { exact: true }).first().waitFor();
   await page.waitForTimeout(400);
   await step('5-sign');
   await choose(page, t.sign_leo!);
   await pressWhenShown(page, t.next!);
 
   const love = shows.categories.find((category) => category.id === 'love')!;
-  await page.getByText(love.name, { exact: true }).waitFor();
+  await page.getByText(love.name, { exact: true }).first().waitFor();
   await page.waitForTimeout(400);
   await step('6-categories');
   await choose(page, love.name);
   await pressWhenShown(page, t.next!);
   for (const [i, group] of shows.topics.filter((g) => g.category_id === 'love').entries()) {
-    await page.getByText(group.topics[0]!.name, { exact: true }).waitFor();
+    await page.getByText(group.topics[0]!.name, { exact: true }).first().waitFor();
     expect(await page.getByRole('heading').textContent()).toBe(group.title.replaceAll('{name}', NAME));
     await page.waitForTimeout(400);
     await step(`7-topics-${i + 1}`);
     await choose(page, group.topics[0]!.name);
     await pressWhenShown(page, t.next!);
   }
-  await page.getByText(onboarding.loading.copy, { exact: true }).waitFor();
+  await page.getByText(onboarding.loading.copy, { exact: true }).first().waitFor();
   await page.waitForTimeout(700);
   await step('8-loading');
-  await page.getByText(onboarding.final.copy.at(-1)!, { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(onboarding.final.copy.at(-1)!, { exact: true }).first().waitFor({ timeout: 20_000 });
   const final = await buttonShown(page, onboarding.final.button);
   await step('9-final');
   await final.tap();
 
-  await page.getByText(t.crate_first_story_title!, { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(t.crate_first_story_title!, { exact: true }).first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(2300);
   await step('10-first-letter');
   await page.getByRole('button', { name: t.no_story_button! }).tap();

@@ -1,7 +1,7 @@
 import { detect } from 'tinyld';
-import { seasonOf, weekdayOf } from './calendar.js';
 import { own } from '../own.js';
-import { categoryLabel, topicLabel } from './composer.js';
+import { localDay } from './calendar.js';
+import { categoryLabel, signLabel, topicLabel } from './composer.js';
 import { loadCorpus, resolveLocale, type Corpus, type CorpusLocale } from './corpus.js';
 import { countWords, paragraphsOf } from './text.js';
 import type { Letter, LetterRequest, LetterWriter } from './types.js';
@@ -151,7 +151,8 @@ function profileData(request: LetterRequest, corpus: Corpus) {
   const knownTopic = (id: string) => Object.hasOwn(corpus.topics, id);
   const categories = p.categories.filter((c) => c.name !== '' || knownCategory(c.id));
   const topics = p.topics.filter((t) => t.name !== '' || knownTopic(t.id));
-  const sign = Object.hasOwn(corpus.signs, p.sign) ? corpus.signs[p.sign]!.name : null;
+  const sign = signLabel(corpus, p.sign);
+  const day = localDay(request);
   const name = plainName(p.name);
   return {
     name: name || null,
@@ -167,15 +168,15 @@ function profileData(request: LetterRequest, corpus: Corpus) {
         answer: topicLabel(corpus, t),
       })),
     today: {
-      weekday: corpus.weekdays[weekdayOf(request.time)],
-      season: corpus.seasons[seasonOf(request.time, resolveLocale(request.locale).country)],
+      weekday: corpus.weekdays[day.weekday],
+      season: corpus.seasons[day.season].text,
     },
     titles_to_avoid: (request.recentTitles ?? []).slice(0, 10),
   };
 }
 
 async function prompt(request: LetterRequest): Promise<Prompt> {
-  const locale = resolveLocale(request.locale);
+  const locale = resolveLocale(request.locale, request.regionLocale);
   const corpus = await loadCorpus(locale.corpus);
   const language = LANGUAGES[locale.corpus];
   const tone = chosen(TONES, request.flags.letter_tone, 'warm');
