@@ -32,15 +32,17 @@ describe('the archive', () => {
     await page.getByRole('listitem').first().waitFor();
     expect(await listedTitles(page)).toEqual([title]);
     expect(await page.getByRole('listitem').innerText()).toContain(date);
-    // The first picture fills the thumbnail.
+    // The first picture fills the thumbnail, as a small raster image rendered by the backend.
+    const thumbnail = page.getByRole('listitem').locator('img:not([src*="assets/page/"])');
     await expect
-      .poll(() =>
-        page
-          .getByRole('listitem')
-          .locator('img:not([src*="assets/page/"])')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      )
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    expect(
+      await thumbnail.evaluate((img: HTMLImageElement) => [
+        new URL(img.src).searchParams.get('size'),
+        img.naturalWidth,
+      ]),
+    ).toEqual(['thumb', 120]);
     await page.waitForTimeout(400);
     await shot(page, 'archive');
 
