@@ -8,7 +8,7 @@ import { hash32, seededRandom } from './prng.js';
  * Locales whose corpus is written out for a month of letters. The others hold a first draft that
  * passes the corpus lint; they join the month checks once written.
  */
-export const WRITTEN_OUT: readonly CorpusLocale[] = ['en'];
+export const WRITTEN_OUT: readonly CorpusLocale[] = ['en', 'fr', 'pt_BR'];
 
 export const SIGNS = [
   'aries',
