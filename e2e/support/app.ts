@@ -25,7 +25,14 @@ function distDir(): string {
 /** A backend of its own for one flow, on a free port, with an empty data folder. */
 export async function startBackend(options: ServerOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-data-'));
-  const server = await startServer({ port: 0, dataDir, staticDir: distDir(), logLevel: 'warn', ...options });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: distDir(),
+    logLevel: 'warn',
+    signUpLimit: 0,
+    ...options,
+  });
   return {
     ...server,
     dataDir,
@@ -179,9 +186,13 @@ export interface AnalyticsSink {
 export const analyticsSink = async (backend: Backend): Promise<AnalyticsSink> =>
   (await (await fetch(`${backend.url}/_local/analytics`)).json()) as AnalyticsSink;
 
-/** Runs a scheduled function of the backend now; resolves once it is done, rejects when it failed. */
-export async function runScheduled(backend: Backend, name: string): Promise<void> {
-  const res = await fetch(`${backend.url}/_local/scheduler/${name}`, { method: 'POST' });
+/**
+ * Runs a scheduled function of the backend now, as the run due at `at` when given; resolves once it is
+ * done, rejects when it failed.
+ */
+export async function runScheduled(backend: Backend, name: string, at?: Date): Promise<void> {
+  const query = at ? `?at=${encodeURIComponent(at.toISOString())}` : '';
+  const res = await fetch(`${backend.url}/_local/scheduler/${name}${query}`, { method: 'POST' });
   if (!res.ok) throw new Error(`scheduled function ${name} answered ${res.status}`);
 }
 

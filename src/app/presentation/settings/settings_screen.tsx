@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Bell, ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
@@ -8,17 +8,20 @@ import { Drawer } from 'vaul';
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
+import { useContrastColor } from '../../../corvil/res/contrast';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { elevationShadow } from '../../../corvil/res/elevation';
 import { themes } from '../../../corvil/res/themes';
 import { getPackageInfo } from '../../../corvil/tools/package_info';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
 import { useBackHandler, useNavigator } from '../../../corvil/ui/util/navigator';
+import { returnFocus } from '../../../corvil/ui/util/return_focus';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { CircularProgressIndicator } from '../../../corvil/ui/widget/progress_indicator';
 import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
+import { ReminderSheet } from './reminder_sheet';
 import { isSheetOpen, setSheetOpen, subscribeSheet, takeSheetOpener } from './settings_sheet';
 import { SettingsVM } from './settings_vm';
 import './settings_sheet.css';
@@ -28,6 +31,9 @@ const RED: Color = 0xffe74c3c;
 const CLOSE_GREY: Color = 0xff757575;
 const CHEVRON_GREY: Color = 0xff616161;
 const INFO_GREY: Color = 0xffbdbdbd;
+// With more contrast asked for, the texts meet WCAG AA on white.
+const INFO_GREY_MORE: Color = 0xff616161;
+const RED_TEXT_MORE: Color = 0xffb3261e;
 const CANCEL_TEXT: Color = 0xff212121;
 const LABEL_BLACK: Color = withOpacity(Colors.black, 0.75);
 const SCRIM = cssColor(withOpacity(themes.appTheme.colorScheme.scrim, 0.32));
@@ -114,6 +120,7 @@ function AppInfo() {
     };
   }, []);
   const uid = FirebaseUserRepository.getInstance().getUuid() ?? '';
+  const infoColor = useContrastColor(INFO_GREY, INFO_GREY_MORE);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 16, gap: 8 }}>
       <img src={assetUrl(AssetPaths.misc('icon_fill.png'))} alt="" draggable={false} style={{ height: 32 }} />
@@ -122,7 +129,7 @@ function AppInfo() {
           data-app-info
           style={{
             ...textStyleCss(TextStyles.extraSmall),
-            color: cssColor(INFO_GREY),
+            color: cssColor(infoColor),
             margin: 0,
             textAlign: 'center',
             overflowWrap: 'anywhere',
@@ -136,14 +143,6 @@ function AppInfo() {
   );
 }
 
-/** Hands the focus back to `target` when a dialog closes, instead of leaving it on the page. */
-function returnFocus(target: () => HTMLElement | null) {
-  return (event: Event) => {
-    event.preventDefault();
-    target()?.focus({ preventScroll: true });
-  };
-}
-
 function ConfirmDeletion({
   open,
   onAnswer,
@@ -155,6 +154,7 @@ function ConfirmDeletion({
   opener: () => HTMLElement | null;
 }) {
   const { t } = useTranslation();
+  const redText = useContrastColor(RED, RED_TEXT_MORE);
   useBackHandler(() => onAnswer(false), open);
   const action: CSSProperties = {
     ...plainButton,
@@ -202,7 +202,11 @@ function ConfirmDeletion({
             >
               {t('cancel')}
             </button>
-            <button type="button" style={{ ...action, color: cssColor(RED) }} onClick={() => onAnswer(true)}>
+            <button
+              type="button"
+              style={{ ...action, color: cssColor(redText) }}
+              onClick={() => onAnswer(true)}
+            >
               {t('delete_account_confirm')}
             </button>
           </div>
@@ -272,7 +276,10 @@ export function SettingsScreen({
   const open = useSyncExternalStore(subscribeSheet, isSheetOpen);
   const [vm] = useState(() => new SettingsVM());
   const [confirming, setConfirming] = useState(false);
+  const redText = useContrastColor(RED, RED_TEXT_MORE);
   const [confirmOpener, setConfirmOpener] = useState<HTMLElement | null>(null);
+  const [reminding, setReminding] = useState(false);
+  const [reminderOpener, setReminderOpener] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // Set once the account is gone: the stack is replaced at once, so the sheet goes with no slide.
@@ -352,8 +359,18 @@ export function SettingsScreen({
       icon: Trash2,
       circle: RED,
       label: t('delete_account'),
-      labelColor: RED,
+      labelColor: redText,
       onTap: askToDelete,
+    },
+    {
+      icon: Bell,
+      circle: ICON_GREY,
+      label: t('daily_reminder'),
+      labelColor: LABEL_BLACK,
+      onTap: () => {
+        setReminderOpener(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+        setReminding(true);
+      },
     },
   ];
 
@@ -417,7 +434,7 @@ export function SettingsScreen({
                     role="alert"
                     style={{
                       ...textStyleCss(TextStyles.extraSmall),
-                      color: cssColor(RED),
+                      color: cssColor(redText),
                       margin: '12px 8px 0',
                       textAlign: 'center',
                     }}
@@ -432,6 +449,7 @@ export function SettingsScreen({
         </Drawer.Root>
       )}
       <ConfirmDeletion open={confirming} onAnswer={onAnswer} opener={() => confirmOpener} />
+      <ReminderSheet open={reminding} onClose={() => setReminding(false)} opener={() => reminderOpener} />
       <ProgressOverlay open={busy} />
     </>
   );
