@@ -2,6 +2,7 @@ import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repos
 import { AnalyticsManager } from '../../../corvil/manager/analytics_manager';
 import { AppFirebaseFunctions } from '../../core/app_firebase_functions';
 import { AppPrefs } from '../../core/app_prefs';
+import { forgetKeptLetters } from '../../data/repository/offline_letters';
 
 export class ClearUserDataUseCase {
   /** Forgets the user on this device and starts over as a new anonymous user; stops at the first failure. */
@@ -9,6 +10,7 @@ export class ClearUserDataUseCase {
     await AppPrefs.clearAll();
     // The new user must not be linkable to the old one through the analytics client.
     await AnalyticsManager._defaultManager.resetAnalyticsData();
+    await forgetKeptLetters();
     const users = FirebaseUserRepository.getInstance();
     await users.logout();
     await users.signInAnonymously();

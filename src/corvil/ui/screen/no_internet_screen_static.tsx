@@ -1,4 +1,5 @@
 import { WifiOff } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { type Color, cssColor } from '../../res/colors';
 import { BlockingPage } from './blocking_page';
 
@@ -12,7 +13,8 @@ export function NoInternetPage({
   backgroundColor,
   textColor,
   message,
-}: StaticNoInternetScreenProps & { message: string }) {
+  action,
+}: StaticNoInternetScreenProps & { message: string; action?: ReactNode }) {
   return (
     <BlockingPage
       backgroundColor={backgroundColor}
@@ -20,11 +22,12 @@ export function NoInternetPage({
       icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
       title="No Internet"
       message={message}
+      action={action}
     />
   );
 }
 
 /** Shown instead of the whole app when the start-up probe failed; it never goes away. */
-export function StaticNoInternetScreen(props: StaticNoInternetScreenProps) {
+export function StaticNoInternetScreen(props: StaticNoInternetScreenProps & { action?: ReactNode }) {
   return <NoInternetPage {...props} message="Please connect to the internet and restart the app" />;
 }
