@@ -179,9 +179,13 @@ export interface AnalyticsSink {
 export const analyticsSink = async (backend: Backend): Promise<AnalyticsSink> =>
   (await (await fetch(`${backend.url}/_local/analytics`)).json()) as AnalyticsSink;
 
-/** Runs a scheduled function of the backend now; resolves once it is done, rejects when it failed. */
-export async function runScheduled(backend: Backend, name: string): Promise<void> {
-  const res = await fetch(`${backend.url}/_local/scheduler/${name}`, { method: 'POST' });
+/**
+ * Runs a scheduled function of the backend now, as the run due at `at` when given; resolves once it is
+ * done, rejects when it failed.
+ */
+export async function runScheduled(backend: Backend, name: string, at?: Date): Promise<void> {
+  const query = at ? `?at=${encodeURIComponent(at.toISOString())}` : '';
+  const res = await fetch(`${backend.url}/_local/scheduler/${name}${query}`, { method: 'POST' });
   if (!res.ok) throw new Error(`scheduled function ${name} answered ${res.status}`);
 }
 

@@ -284,6 +284,8 @@ describe('the functions in the local backend', () => {
         catalog: remoteConfigCatalog,
         imageBaseUrl: `${server.url}/${PROJECT}/us-central1/letterImage`,
         log: { warn: () => {} },
+        // Short, so that a call for a placeholder that never comes gives up soon.
+        placeholderWaitMs: 1_000,
       };
     }
 
@@ -354,6 +356,25 @@ describe('the functions in the local backend', () => {
         ),
       ).toEqual({ state: 'done' });
       expect((await record(uid, retry)).content).toContain('Lucía');
+      expect(await count(uid)).toBe(1);
+    });
+
+    it.each([0, 400])('completes a placeholder written %i ms after the call came', async (lateMillis) => {
+      const uid = `late-${crypto.randomUUID()}`;
+      const now = Date.UTC(2026, 8, 1, 12);
+      const id = crypto.randomUUID();
+      const result = createStory(
+        deps(composer, () => now),
+        uid,
+        parseEnvelope(envelope(uid)),
+        id,
+      );
+      await new Promise((resolve) => setTimeout(resolve, lateMillis));
+      await adminDatabase()
+        .ref(`user_data/${uid}/stories/${id}`)
+        .set({ id, title: '', content: '', time: now, state: 'loading' });
+      expect(await result).toEqual({ state: 'done' });
+      expect((await record(uid, id)).state).toBe('done');
       expect(await count(uid)).toBe(1);
     });
 

@@ -1,4 +1,4 @@
-import type { Database, Reference } from 'firebase-admin/database';
+import type { DataSnapshot, Database, Reference } from 'firebase-admin/database';
 import { HttpsError } from 'firebase-functions/https';
 import { profileOf, type CatalogSource } from './catalog.js';
 import { utcDay, type Clock } from './clock.js';
@@ -19,6 +19,8 @@ export interface StoryDeps {
   /** Address of the letter picture function; a letter's picture is this plus its query. */
   imageBaseUrl: string;
   log: WriterLog;
+  /** How long a call waits for a placeholder it does not see yet; `PLACEHOLDER_WAIT_MS` when absent. */
+  placeholderWaitMs?: number;
 }
 
 /** How long a call may hold the day's letter before another call for it may take over (writer time-out plus margin). */
@@ -85,6 +87,35 @@ export function isPlaceholder(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { state?: unknown }).state === 'loading';
 }
 
+/**
+ * The app sends its call right after queueing the placeholder's write, so the call may come first:
+ * it waits this long for the placeholder to land.
+ */
+export const PLACEHOLDER_WAIT_MS = 5_000;
+
+/**
+ * Whether the record is a placeholder, or becomes one within `waitMs`. A record in another state
+ * never turns back into one, so it answers at once.
+ */
+function placeholderArrives(ref: Reference, waitMs: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const settle = (arrived: boolean) => {
+      clearTimeout(timer);
+      ref.off('value', onValue);
+      resolve(arrived);
+    };
+    function onValue(snapshot: DataSnapshot) {
+      const value: unknown = snapshot.val();
+      if (value !== null) settle(isPlaceholder(value));
+    }
+    const timer = setTimeout(() => settle(false), waitMs);
+    ref.on('value', onValue, (error: Error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
 /** Completes the record in one write, only while it is still "loading"; true when this call completed it. */
 export async function complete(
   ref: Reference,
@@ -106,7 +137,8 @@ export async function complete(
 }
 
 /**
- * Writes the letter for a placeholder of the caller. The placeholder must exist in state "loading".
+ * Writes the letter for a placeholder of the caller. The placeholder must exist in state "loading",
+ * or arrive shortly after the call.
  * One letter per UTC day of the server's clock: a further placeholder that day is completed as "error".
  */
 export async function createStory(
@@ -118,7 +150,7 @@ export async function createStory(
   if (!isStoryId(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
   const { db, clock } = deps;
   const ref = db.ref(storyPath(uid, storyId));
-  if (!isPlaceholder((await ref.get()).val())) {
+  if (!(await placeholderArrives(ref, deps.placeholderWaitMs ?? PLACEHOLDER_WAIT_MS))) {
     throw new HttpsError('failed-precondition', 'No letter of this id is waiting to be written');
   }
 

@@ -29,6 +29,8 @@ export interface TokenVerifier {
   onRevoked(listener: (uid: string) => void): () => void;
   /** An App Check token issued by this backend and not expired; null otherwise. */
   verifyAppCheckToken(token: string): { appId: string } | null;
+  /** A local tool's admin credential made from this backend's secret, not expired. */
+  verifyAdminToken(token: string): boolean;
 }
 
 /**

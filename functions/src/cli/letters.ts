@@ -1,6 +1,8 @@
 /**
  * Prints sample letters of the offline composer for varied profiles and locales:
  *   npm run letters -- --sample 20 [--locale fr] [--seed 7]
+ * or plants finished letters for a user of a running local backend (see server/src/plant.ts):
+ *   npm run letters -- --plant 365 --uid <uid>
  */
 import { parseArgs } from 'node:util';
 import { profileOf, remoteConfigCatalog } from '../catalog.js';
@@ -101,4 +103,11 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Planting writes into the local backend as its admin, so that part lives with the backend.
+const PLANTER = new URL('../../../server/src/plant.ts', import.meta.url).href;
+if (process.argv.includes('--plant')) {
+  const planter = (await import(PLANTER)) as { main(args: string[]): Promise<void> };
+  await planter.main(process.argv.slice(2));
+} else {
+  await main();
+}

@@ -13,7 +13,7 @@ import {
 import path from 'node:path';
 import type { Logger } from '../types.js';
 
-const SECRET_FILE = 'signing-secret';
+export const SECRET_FILE = 'signing-secret';
 
 /**
  * The signing secret of this backend: made on first start, kept in the data folder readable by its owner
@@ -23,6 +23,8 @@ const SECRET_FILE = 'signing-secret';
 export interface SigningKeys {
   idToken: Buffer;
   appCheck: Buffer;
+  /** Signs the credential of local tools run by the data folder's owner (the letter planter). */
+  admin: Buffer;
   /** A public name for the secret, carried as `kid` so a token from another data folder is told apart. */
   keyId: string;
 }
@@ -48,6 +50,7 @@ export function loadSigningKeys(authDir: string, log: Logger): SigningKeys {
   return {
     idToken: derive('dawnquill id token'),
     appCheck: derive('dawnquill app check token'),
+    admin: derive('dawnquill admin token'),
     keyId: createHash('sha256').update(derive('dawnquill key id')).digest('hex').slice(0, 16),
   };
 }

@@ -9,6 +9,7 @@ export type IdTokenCheck = { ok: true; claims: IdTokenClaims } | { ok: false; re
 export class TokenService implements TokenVerifier {
   private readonly idSigner;
   private readonly appCheckSigner;
+  private readonly adminSigner;
   private readonly issuer: string;
   private readonly appCheckIssuer: string;
   private readonly revokedListeners = new Set<(uid: string) => void>();
@@ -22,6 +23,7 @@ export class TokenService implements TokenVerifier {
   ) {
     this.idSigner = createJwtSigner(keys.idToken, keys.keyId);
     this.appCheckSigner = createJwtSigner(keys.appCheck, keys.keyId);
+    this.adminSigner = createJwtSigner(keys.admin, keys.keyId);
     this.issuer = idTokenIssuer(projectId);
     this.appCheckIssuer = `https://firebaseappcheck.googleapis.com/${projectId}`;
   }
@@ -94,4 +96,28 @@ export class TokenService implements TokenVerifier {
     if (typeof exp !== 'number' || exp <= this.seconds()) return null;
     return { appId: sub };
   }
+
+  /**
+   * The database's admin credential for a local tool: only someone who can read the data folder's
+   * secret can make one, and that person owns every record already.
+   */
+  issueAdminToken(): string {
+    const iat = this.seconds();
+    return this.adminSigner.sign({
+      iss: ADMIN_ISSUER,
+      aud: this.projectId,
+      iat,
+      exp: iat + ADMIN_TOKEN_TTL_SECONDS,
+    });
+  }
+
+  verifyAdminToken(token: string): boolean {
+    const payload = this.adminSigner.verify(token);
+    if (!payload) return false;
+    const { iss, aud, exp } = payload;
+    return iss === ADMIN_ISSUER && aud === this.projectId && typeof exp === 'number' && exp > this.seconds();
+  }
 }
+
+const ADMIN_ISSUER = 'dawnquill-local-admin';
+const ADMIN_TOKEN_TTL_SECONDS = 3600;

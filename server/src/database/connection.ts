@@ -8,7 +8,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
 import { dataFrame, type Listen } from './listens.js';
-import { parseQuery, runQuery, type Query } from './query.js';
+import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
   InvalidRequest,
   PRIORITY_KEY,
@@ -334,18 +334,22 @@ export class Connection {
     const index = this.db.listenIndex(this.ns);
     const old = this.listens.get(key);
     if (old) index.remove(old);
-    const listen: Listen = { owner: this.owner, path, tag, query, keys: new Set() };
-    const node = getAt(this.db.root(this.ns), path);
+    const listen: Listen = { owner: this.owner, path, tag, query, keys: new Set(), order: null };
+    const root = this.db.root(this.ns);
+    index.add(listen, root);
+    const node = getAt(root, path);
     let data: Node | null = node;
     if (query) {
-      const result = runQuery(node, query);
+      const result = (listen.order as OrderedChildren).window(node, query);
       data = result.node;
       listen.keys = result.keys;
     }
     this.listens.set(key, listen);
-    index.add(listen);
     if (data !== null) this.send(dataFrame(path, data, tag));
-    this.reply(r, 'ok', {});
+    // As the hosted database does, so the client logs which `.indexOn` the rules lack.
+    const unindexed =
+      query?.index.kind === 'child' && !this.db.options.rules.isIndexed(path, query.index.path.join('/'));
+    this.reply(r, 'ok', unindexed ? { w: ['no_index'] } : {});
   }
 
   private unlisten(r: number | undefined, b: Body): void {
@@ -532,6 +536,10 @@ export class Connection {
         const uid = typeof b.authvar.uid === 'string' ? b.authvar.uid : '';
         this.setAuth({ uid, token: b.authvar }, false);
       } else this.setAuth(null, true);
+      return this.reply(r, 'ok', '');
+    }
+    if (this.db.options.tokens.verifyAdminToken(cred)) {
+      this.setAuth(null, true);
       return this.reply(r, 'ok', '');
     }
     const claims = this.db.options.tokens.verifyIdToken(cred);

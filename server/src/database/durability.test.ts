@@ -270,6 +270,102 @@ describe('durability', () => {
     }
   });
 
+  describe('refuses to start on damaged data, naming the file and the place, and changes nothing', () => {
+    const snapshotFile = (dataDir: string) => path.join(journalDir(dataDir), 'snapshot.json');
+    /** A folder whose snapshot spans several checksum blocks. */
+    const withSnapshot = async () => {
+      const dataDir = tempDir();
+      const db = await startDatabase({ dataDir });
+      const c = await rawClient(db.port);
+      const data: Record<string, string> = {};
+      for (let i = 0; i < 40; i++) data[`k${i}`] = `${i}:${'v'.repeat(5000)}`;
+      expect(await c.request('p', { p: '/t', d: data })).toEqual({ s: 'ok', d: '' });
+      c.close();
+      await db.close();
+      return dataDir;
+    };
+    /** A folder whose writes are all in the journal (killed before any compaction). */
+    const withJournal = async () => {
+      const dataDir = tempDir();
+      const { child, port } = await startChild('database', dataDir, 1 << 30);
+      const c = await rawClient(port);
+      for (let i = 0; i < 20; i++) await c.request('p', { p: `/t/k${i}`, d: i });
+      c.close();
+      await killHard(child);
+      return dataDir;
+    };
+    const flip = (file: string, at: (buf: Buffer) => number, to?: number) => {
+      const buf = fs.readFileSync(file);
+      const i = at(buf);
+      buf[i] = to ?? (buf[i] === 0x31 ? 0x32 : 0x31);
+      fs.writeFileSync(file, buf);
+      return i;
+    };
+    const block = (at: number) => Math.floor(at / (64 * 1024)) * 64 * 1024;
+    const fifth = (buf: Buffer) => {
+      let at = 0;
+      for (let n = 0; n < 5; n++) at = buf.indexOf(0x0a, at) + 1;
+      return at;
+    };
+
+    it.each<[string, () => Promise<string>, (dataDir: string) => [string, number], RegExp]>([
+      [
+        'a digit changed in the middle of the snapshot',
+        withSnapshot,
+        (d) => [snapshotFile(d), block(flip(snapshotFile(d), (b) => b.indexOf('"k20":"20:') + 7))],
+        /snapshot .*snapshot\.json is damaged at byte \d+ .*checksum.*backup/,
+      ],
+      [
+        'a broken character in the snapshot',
+        withSnapshot,
+        (d) => [snapshotFile(d), block(flip(snapshotFile(d), (b) => b.indexOf('vvvv', 150_000), 0xff))],
+        /snapshot .*snapshot\.json is damaged at byte \d+ .*backup/,
+      ],
+      [
+        'a snapshot cut short',
+        withSnapshot,
+        (d) => {
+          const f = snapshotFile(d);
+          fs.truncateSync(f, fs.statSync(f).size - 20);
+          return [f, -1];
+        },
+        /snapshot .*snapshot\.json is damaged .*checksums are missing/,
+      ],
+      [
+        'a journal record in the middle',
+        withJournal,
+        (d) => {
+          const f = latestJournal(d);
+          flip(f, (b) => fifth(b) + 20);
+          return [f, fifth(fs.readFileSync(f))];
+        },
+        /journal .*journal-\d+\.log is damaged at byte \d+, before writes .*backup.*move the journal files/,
+      ],
+    ])('%s', async (_name, prepare, damage, message) => {
+      const dataDir = await prepare();
+      const [file, offset] = damage(dataDir);
+      const before = fs.readFileSync(file);
+      const failure = startDatabase({ dataDir });
+      await expect(failure).rejects.toThrow(message);
+      if (offset >= 0) await expect(failure).rejects.toThrow(new RegExp(`at byte ${offset}\\b`));
+      expect(fs.readFileSync(file).equals(before)).toBe(true);
+    });
+
+    it('reads a snapshot written before checksums and rewrites it with them', async () => {
+      const dataDir = await withSnapshot();
+      const file = snapshotFile(dataDir);
+      const current = JSON.parse(fs.readFileSync(file, 'utf8')) as { namespaces: object; seq: number };
+      fs.writeFileSync(file, JSON.stringify({ format: 1, seq: current.seq, namespaces: current.namespaces }));
+      const db = await startDatabase({ dataDir });
+      try {
+        expect((db.service.read(NS, ['t', 'k3']) as string).startsWith('3:')).toBe(true);
+        expect(fs.readFileSync(file, 'utf8')).toMatch(/^\{"format":2,.*,"crcs":\["[0-9a-f]{8}"/);
+      } finally {
+        await db.close();
+      }
+    });
+  });
+
   it('keeps data, priorities and every namespace across a clean restart', async () => {
     const dataDir = tempDir();
     const first = await startDatabase({ dataDir });

@@ -15,7 +15,13 @@ import { emptyObject, writeInPlace, type Node } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
-const FORMAT = 1;
+/** Format 2 ends with the checksums of its blocks; format 1 (no checksums) is still read. */
+const FORMAT = 2;
+const SNAPSHOT_BLOCK = 64 * 1024;
+const CHECKSUMS = ',"crcs":[';
+
+/** A data file that cannot be read as it was written; the message says where and what to do. */
+export class DamagedDataError extends Error {}
 
 /** One stored write: values at paths of one namespace, applied in order. */
 export interface JournalEntry {
@@ -67,6 +73,19 @@ function encodeRecord(seq: number, entry: JournalEntry): string {
   return `${crc32(body).toString(16).padStart(8, '0')} ${body}\n`;
 }
 
+/** A snapshot as JSON, ending with a checksum of every block of the text before the checksums. */
+function snapshotText(seq: number, namespaces: object): Buffer {
+  const body = Buffer.from(JSON.stringify({ format: FORMAT, seq, namespaces }).slice(0, -1), 'utf8');
+  const crcs: string[] = [];
+  for (let at = 0; at < body.length; at += SNAPSHOT_BLOCK)
+    crcs.push(
+      crc32(body.subarray(at, at + SNAPSHOT_BLOCK))
+        .toString(16)
+        .padStart(8, '0'),
+    );
+  return Buffer.concat([body, Buffer.from(`${CHECKSUMS}${crcs.map((c) => `"${c}"`).join(',')}]}`)]);
+}
+
 interface Record_ {
   s: number;
   n: string;
@@ -99,6 +118,7 @@ export class Store {
   onFailure: (err: unknown) => void = () => {};
 
   private gen = 0;
+  private legacySnapshot = false;
   private fh: fsp.FileHandle | null = null;
   private journalBytes = 0;
   private pending: Pending[] = [];
@@ -121,7 +141,8 @@ export class Store {
     await fsp.mkdir(options.dir, { recursive: true, mode: 0o700 });
     const replayed = await store.recover();
     await store.startJournal(store.gen + 1);
-    if (replayed > 0) await store.compact();
+    // A snapshot without checksums is rewritten with them at once.
+    if (replayed > 0 || store.legacySnapshot) await store.compact();
     return store;
   }
 
@@ -145,35 +166,42 @@ export class Store {
     const names = await fsp.readdir(this.dir);
     await fsp.rm(path.join(this.dir, SNAPSHOT + '.tmp'), { force: true });
     let seq = 0;
-    const snapPath = path.join(this.dir, SNAPSHOT);
     if (names.includes(SNAPSHOT)) {
-      const snap = parseTree(await fsp.readFile(snapPath, 'utf8')) as {
-        format: number;
-        seq: number;
-        namespaces: Record<string, Node>;
-      };
-      if (snap.format !== FORMAT) throw new Error(`Unknown database snapshot format ${String(snap.format)}`);
+      const snap = await this.readSnapshot(path.join(this.dir, SNAPSHOT));
       seq = snap.seq;
       for (const ns of Object.keys(snap.namespaces)) this.trees.set(ns, snap.namespaces[ns] ?? null);
     }
     const journals = names
       .map((n) => JOURNAL.exec(n))
       .filter((m): m is RegExpExecArray => m !== null)
-      .map((m) => ({ name: m[0], gen: Number(m[1]) }))
+      .map((m) => ({ name: m[0], gen: Number(m[1]), file: path.join(this.dir, m[0]) }))
       .sort((a, b) => a.gen - b.gen);
+    const snapshotSeq = seq;
     let replayed = 0;
-    for (const [i, j] of journals.entries()) {
+    // Records that failed their check, the first of each journal; harmless only if nothing valid and
+    // newer than the snapshot follows the first of them.
+    const damaged: Array<{ name: string; file: string; offset: number; size: number }> = [];
+    for (const j of journals) {
       this.gen = Math.max(this.gen, j.gen);
-      const file = path.join(this.dir, j.name);
-      const buf = await fsp.readFile(file);
+      const buf = await fsp.readFile(j.file);
       let offset = 0;
-      let good = 0;
+      let damagedHere = false;
       while (offset < buf.length) {
-        const nl = buf.indexOf(0x0a, offset);
-        if (nl < 0) break;
+        let nl = buf.indexOf(0x0a, offset);
+        if (nl < 0) nl = buf.length;
         const rec = decodeRecord(buf.subarray(offset, nl));
-        if (!rec) break;
-        if (rec.s > seq) {
+        const first = damaged[0];
+        if (!rec) {
+          if (!damagedHere) damaged.push({ name: j.name, file: j.file, offset, size: buf.length });
+          damagedHere = true;
+        } else if (first && rec.s > snapshotSeq) {
+          throw new DamagedDataError(
+            `The database journal ${first.file} is damaged at byte ${first.offset}, before writes that were ` +
+              `stored after it, so it cannot be replayed without losing them. Restore ${this.dir} from a ` +
+              `backup; or, to keep everything before the damage and lose the rest, move the journal files ` +
+              `from ${first.name} on out of that folder.`,
+          );
+        } else if (!first && rec.s > seq) {
           this.apply({
             ns: rec.n,
             writes: rec.w.map(([p, v]) => ({ path: p.split('/').filter((k) => k !== ''), value: v })),
@@ -182,19 +210,61 @@ export class Store {
           replayed++;
         }
         offset = nl + 1;
-        good = offset;
       }
-      if (good < buf.length) {
-        const last = i === journals.length - 1;
-        this.log[last ? 'warn' : 'error']('database journal tail discarded', {
-          file: j.name,
-          bytes: buf.length - good,
-        });
-        await fsp.truncate(file, good);
-      }
+    }
+    // A crash in the middle of an append leaves a torn last record, never acknowledged: it is cut off.
+    for (const d of damaged) {
+      this.log.warn('database journal tail discarded', { file: d.name, bytes: d.size - d.offset });
+      await fsp.truncate(d.file, d.offset);
     }
     this.appliedSeq = this.durableSeq = seq;
     return replayed;
+  }
+
+  /** Reads and checks a snapshot; a damaged one is refused with the offset of the first bad block. */
+  private async readSnapshot(file: string): Promise<{ seq: number; namespaces: Record<string, Node> }> {
+    const buf = await fsp.readFile(file);
+    const damaged = (offset: number, what: string) =>
+      new DamagedDataError(
+        `The database snapshot ${file} is damaged at byte ${offset} (${what}). It is never read in part: ` +
+          `restore ${this.dir} from a backup to start again.`,
+      );
+    const legacy = buf.subarray(0, 12).toString('latin1') === '{"format":1,';
+    this.legacySnapshot = legacy;
+    let body = buf;
+    if (!legacy) {
+      // `{"format":2,"seq":…,"namespaces":{…},"crcs":["…",…]}`: each checksum covers one block of the text before `,"crcs"`.
+      const at = buf.lastIndexOf(CHECKSUMS);
+      let crcs: unknown;
+      try {
+        crcs = at < 0 ? null : JSON.parse(buf.subarray(at + CHECKSUMS.length - 1, buf.length - 1).toString());
+      } catch {
+        crcs = null;
+      }
+      const blocks = Math.ceil(Math.max(at, 0) / SNAPSHOT_BLOCK);
+      if (at < 0 || buf[buf.length - 1] !== 0x7d || !Array.isArray(crcs) || crcs.length !== blocks)
+        throw damaged(Math.max(at, 0), 'its checksums are missing or unreadable');
+      for (let b = 0; b < blocks; b++) {
+        const block = buf.subarray(b * SNAPSHOT_BLOCK, Math.min(at, (b + 1) * SNAPSHOT_BLOCK));
+        if (crc32(block).toString(16).padStart(8, '0') !== crcs[b])
+          throw damaged(
+            b * SNAPSHOT_BLOCK,
+            `the checksum of the ${SNAPSHOT_BLOCK / 1024} KiB block there does not match`,
+          );
+      }
+      body = buf.subarray(0, at);
+    }
+    let snap: { format: number; seq: number; namespaces: Record<string, Node> };
+    try {
+      snap = parseTree(legacy ? buf.toString('utf8') : body.toString('utf8') + '}') as typeof snap;
+    } catch (err) {
+      throw damaged(0, `it is not valid JSON: ${(err as Error).message}`);
+    }
+    if (snap.format !== FORMAT && !legacy)
+      throw new Error(`Unknown database snapshot format ${String(snap.format)} in ${file}`);
+    if (typeof snap.seq !== 'number' || typeof snap.namespaces !== 'object' || snap.namespaces === null)
+      throw damaged(0, 'its sequence number or namespaces are missing');
+    return snap;
   }
 
   private async startJournal(gen: number): Promise<void> {
@@ -269,13 +339,13 @@ export class Store {
     const seq = this.appliedSeq;
     const namespaces = emptyObject();
     for (const [ns, root] of this.trees) if (root !== null) namespaces[ns] = root;
-    const text = JSON.stringify({ format: FORMAT, seq, namespaces });
+    const text = snapshotText(seq, namespaces);
     const oldGen = this.gen;
     await this.startJournal(oldGen + 1);
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
     const fh = await fsp.open(tmp, 'w', 0o600);
     try {
-      await fh.writeFile(text, 'utf8');
+      await fh.writeFile(text);
       await fh.sync();
     } finally {
       await fh.close();

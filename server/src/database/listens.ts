@@ -2,7 +2,7 @@
  * Active listens of one namespace, indexed by path, and the pushes a write causes. A write at W touches
  * only the listens on the way from the root to W and those below W, so unrelated listens cost nothing.
  */
-import { runQuery, type Query } from './query.js';
+import { OrderedChildren, type Query } from './query.js';
 import { getAt, isPrefix, pathString, type Node, type NodeObject, emptyObject, type Path } from './tree.js';
 
 export interface Listener {
@@ -18,6 +18,8 @@ export interface Listen {
   query: Query | null;
   /** Keys last sent for a filtered query, to tell whether a change below it can matter. */
   keys: Set<string>;
+  /** The queried node's children in the query's order, shared by the queries on one path and index. */
+  order: OrderedChildren | null;
 }
 
 interface TrieNode {
@@ -39,15 +41,31 @@ function dataFrameJson(path: Path, json: string, tag: number | null): string {
   return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathString(path))},"d":${json}${t}}}}`;
 }
 
+function orderKey(path: Path, query: Query): string {
+  return pathString(path) + '\u0000' + JSON.stringify(query.index);
+}
+
 function mergeFrame(path: Path, data: NodeObject): string {
   return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: pathString(path), d: data } } });
 }
 
 export class ListenIndex {
   private readonly root = trieNode();
+  private readonly orders = new Map<string, { order: OrderedChildren; listens: number }>();
   size = 0;
 
-  add(listen: Listen): void {
+  /** Adds a listen; a filtered query is given the order of its node's children (`root` is the current tree). */
+  add(listen: Listen, root: Node | null): void {
+    if (listen.query) {
+      const key = orderKey(listen.path, listen.query);
+      let kept = this.orders.get(key);
+      if (!kept) {
+        kept = { order: new OrderedChildren(listen.query.index, getAt(root, listen.path)), listens: 0 };
+        this.orders.set(key, kept);
+      }
+      kept.listens++;
+      listen.order = kept.order;
+    }
     let node = this.root;
     for (const key of listen.path) {
       let next = node.children.get(key);
@@ -69,6 +87,11 @@ export class ListenIndex {
     }
     if (!node.listens.delete(listen)) return;
     this.size--;
+    if (listen.query) {
+      const key = orderKey(listen.path, listen.query);
+      const kept = this.orders.get(key);
+      if (kept && --kept.listens === 0) this.orders.delete(key);
+    }
     for (let i = trail.length - 1; i > 0; i--) {
       const n = trail[i] as TrieNode;
       if (n.listens.size > 0 || n.children.size > 0) break;
@@ -118,15 +141,16 @@ export class ListenIndex {
       return f;
     };
     const results = new Map<string, { keys: Set<string>; json: string }>();
-    const queryResult = (path: Path, query: Query) => {
-      const key = pathString(path) + '\u0000' + query.key;
+    const queryResult = (listen: Listen, node: Node | null) => {
+      const key = pathString(listen.path) + '\u0000' + (listen.query as Query).key;
       let r = results.get(key);
       if (r === undefined) {
-        const { node, keys } = runQuery(getAt(root, path), query);
-        results.set(key, (r = { keys, json: JSON.stringify(node) }));
+        const result = (listen.order as OrderedChildren).window(node, listen.query as Query);
+        results.set(key, (r = { keys: result.keys, json: JSON.stringify(result.node) }));
       }
       return r;
     };
+    const updated = new Set<OrderedChildren>();
     const plain = new Map<Listener, Array<[Listen, number[]]>>();
     for (const [listen, idx] of affected) {
       if (listen.query === null) {
@@ -142,7 +166,20 @@ export class ListenIndex {
         return isPrefix(w, path) || w[path.length] !== '.priority';
       });
       if (relevant.length === 0) continue;
-      const result = queryResult(path, listen.query);
+      const node = getAt(root, path);
+      const order = listen.order as OrderedChildren;
+      if (!updated.has(order)) {
+        updated.add(order);
+        for (const i of relevant) {
+          const w = writes[i] as Path;
+          if (isPrefix(w, path)) {
+            order.rebuild(node);
+            break;
+          }
+          order.update(node, w[path.length] as string);
+        }
+      }
+      const result = queryResult(listen, node);
       const touched = relevant.some((i) => {
         const w = writes[i] as Path;
         if (isPrefix(w, path)) return true;

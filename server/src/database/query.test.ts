@@ -18,6 +18,8 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderedChildren, parseQuery, runQuery, type Query } from './query.js';
+import { normalise, writeInPlace, type Node } from './tree.js';
 import {
   rawClient,
   sdkClient,
@@ -291,6 +293,100 @@ describe('queries', () => {
       expect(orderedKeys(snap)).toEqual(c.keys);
     } finally {
       await client.close();
+    }
+  });
+
+  it.each(CASES)('%s: a raw listen is sent exactly the selection', async (_name, c) => {
+    const client = await rawClient(h.port);
+    try {
+      const reply = await client.request('q', { p: `/${c.at}`, q: wireQuery(c), t: 7 });
+      expect(reply.s).toBe('ok');
+      const data = client.pushes.find((p) => (p.b as { t?: number }).t === 7)?.b as
+        { d?: object } | undefined;
+      expect(Object.keys(data?.d ?? {}).sort()).toEqual([...c.keys].sort());
+    } finally {
+      client.close();
+    }
+  });
+
+  it('keeps every kept window equal to a fresh evaluation through a run of child writes', () => {
+    const ctx = { now: 1 };
+    const trees: Record<Case['at'], unknown> = { q: RECORDS, vals: VALUES, deep: DEEP };
+    const pool: unknown[] = [
+      null,
+      false,
+      true,
+      -1,
+      5,
+      10,
+      'abc',
+      'Abc',
+      { v: 10 },
+      { v: 5, '.priority': 1 },
+      { v: 'abc', '.priority': 'z' },
+      { w: 1 },
+      { a: { b: 1 } },
+      { a: { b: 3 } },
+      { v: { x: 1 } },
+      { '.value': 3, '.priority': 'z' },
+    ];
+    const names = ['a', 'b', 'e', 'f', 'h', 'x', 'y', 'z', '1', '2', '10', '007', '-3', 'k4', 'k8', 'n'];
+    let seed = 42;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    // Enough children of one node to spread its order over several blocks.
+    const wide: Record<string, unknown> = {};
+    const wideNames = Array.from({ length: 3000 }, (_, i) => `c${i}`);
+    for (const name of wideNames) wide[name] = { v: random(40) };
+    const wideQueries: Record<string, unknown>[] = [
+      { i: 'v', l: 10, vf: 'l' },
+      { i: 'v', l: 25, vf: 'r' },
+      { i: 'v', sp: 20, sin: true, l: 30, vf: 'l' },
+      { i: 'v', ep: 20, en: 'c15', ein: true, l: 30, vf: 'r' },
+      { i: 'v', sp: 10, sn: 'c500', sin: false, ep: 11, ein: false },
+      { i: '.key', sp: 'c2000', l: 40, vf: 'l' },
+      { i: '.key', ep: 'c2000', l: 40, vf: 'r' },
+    ];
+    const scenarios = [
+      ...(['q', 'vals', 'deep'] as const).map((at) => ({
+        raw: trees[at],
+        keys: names,
+        wire: CASES.filter(([, c]) => c.at === at).map(([name, c]) => [name, wireQuery(c)] as const),
+      })),
+      {
+        raw: wide,
+        keys: [...wideNames.slice(0, 200), 'n1', 'n2'],
+        wire: wideQueries.map((q) => [JSON.stringify(q), q] as const),
+      },
+    ];
+    for (const { raw: start, keys, wire } of scenarios) {
+      let tree = normalise(start, null, ctx, 1, 1);
+      const queries = wire.map(([name, w]) => {
+        const q = parseQuery(w) as Query;
+        return { name, q, order: new OrderedChildren(q.index, tree) };
+      });
+      for (let step = 0; step < 300; step++) {
+        const key = keys[random(keys.length)] as string;
+        // A whole child, a field of it, or its priority.
+        const kind = random(3);
+        const path = kind === 0 ? [key] : kind === 1 ? [key, 'v'] : [key, '.priority'];
+        const raw = kind === 2 ? [null, 1, 5, 'z'][random(4)] : pool[random(pool.length)];
+        const value = kind === 2 ? (raw as Node | null) : normalise(raw, null, ctx, path.length, 1);
+        tree = writeInPlace(tree, path, value);
+        for (const { name, q, order } of queries) {
+          order.update(tree, key);
+          const kept = order.window(tree, q);
+          const fresh = runQuery(tree, q);
+          expect([name, step, [...kept.keys].sort(), kept.node]).toEqual([
+            name,
+            step,
+            [...fresh.keys].sort(),
+            fresh.node,
+          ]);
+        }
+      }
     }
   });
 

@@ -7,6 +7,7 @@ import {
   MAX_NAME,
   MIN_NAME,
   childKeys,
+  childOf,
   emptyObject,
   getAt,
   isLeaf,
@@ -168,4 +169,192 @@ export function runQuery(node: Node | null, query: Query): QueryResult {
     keys.add(e.key);
   }
   return { node: out, keys };
+}
+
+const BLOCK = 512;
+
+/**
+ * The children of one node in a query's order, kept as sorted blocks: finding, adding or dropping one child
+ * costs a binary search and a move within one block, however many children there are.
+ */
+class SortedEntries {
+  private blocks: Entry[][] = [];
+
+  constructor(private readonly compare: (a: Entry, b: Entry) => number) {}
+
+  clear(): void {
+    this.blocks = [];
+  }
+
+  /** Sets from entries in any order. */
+  load(entries: Entry[]): void {
+    entries.sort(this.compare);
+    this.blocks = [];
+    for (let i = 0; i < entries.length; i += BLOCK / 2) this.blocks.push(entries.slice(i, i + BLOCK / 2));
+  }
+
+  /** The block that holds `e` or would: the first whose last entry is not before it. */
+  private blockOf(e: Entry): number {
+    let lo = 0;
+    let hi = this.blocks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const block = this.blocks[mid] as Entry[];
+      if (this.compare(block[block.length - 1] as Entry, e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Position of the first entry after `probe` (or not before it, when `inclusive`). */
+  seek(probe: Entry, inclusive: boolean): [number, number] {
+    for (let b = this.blockOf(probe); b < this.blocks.length; b++) {
+      const block = this.blocks[b] as Entry[];
+      let lo = 0;
+      let hi = block.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        const c = this.compare(block[mid] as Entry, probe);
+        if (inclusive ? c < 0 : c <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo < block.length) return [b, lo];
+    }
+    return [this.blocks.length, 0];
+  }
+
+  insert(e: Entry): void {
+    if (this.blocks.length === 0) {
+      this.blocks.push([e]);
+      return;
+    }
+    const b = this.blockOf(e);
+    const block = this.blocks[b] as Entry[];
+    const [sb, i] = this.seek(e, true);
+    if (sb !== b) block.push(e);
+    else block.splice(i, 0, e);
+    if (block.length > BLOCK) this.blocks.splice(b + 1, 0, block.splice(BLOCK / 2));
+  }
+
+  remove(e: Entry): void {
+    const [b, i] = this.seek(e, true);
+    const block = this.blocks[b];
+    if (!block || (block[i] as Entry).key !== e.key) return;
+    block.splice(i, 1);
+    if (block.length === 0) this.blocks.splice(b, 1);
+  }
+
+  /** The position after the last entry. */
+  end(): [number, number] {
+    return [this.blocks.length, 0];
+  }
+
+  /** Entries from position `at` on, or backwards from the one before it. */
+  *walk(at: [number, number], forwards: boolean): Generator<Entry> {
+    let [b, i] = at;
+    if (forwards) {
+      for (; b < this.blocks.length; b++, i = 0) {
+        const block = this.blocks[b] as Entry[];
+        for (; i < block.length; i++) yield block[i] as Entry;
+      }
+      return;
+    }
+    i--;
+    while (b >= 0) {
+      const block = this.blocks[b];
+      if (!block || i < 0) {
+        b--;
+        i = (this.blocks[b]?.length ?? 0) - 1;
+        continue;
+      }
+      yield block[i] as Entry;
+      i--;
+    }
+  }
+}
+
+/**
+ * The children of a listened node ordered by one index, kept up to date child by child as writes arrive,
+ * so a query's window is found by a seek instead of a scan and sort of every child.
+ */
+export class OrderedChildren {
+  private readonly entries: SortedEntries;
+  private readonly values = new Map<string, SortValue>();
+
+  constructor(
+    private readonly index: Index,
+    node: Node | null,
+  ) {
+    this.entries = new SortedEntries((a, b) => compareEntries(index, a, b));
+    this.rebuild(node);
+  }
+
+  /** Starts over from the node's current children (after a write at or above it). */
+  rebuild(node: Node | null): void {
+    this.values.clear();
+    const all: Entry[] = [];
+    if (node !== null && !isLeaf(node)) {
+      const obj = node as NodeObject;
+      for (const key of childKeys(obj)) {
+        const value = indexValue(this.index, obj[key] as Node);
+        this.values.set(key, value);
+        all.push({ key, value });
+      }
+    }
+    this.entries.load(all);
+  }
+
+  /** Takes in the current state of one child of `node` (changed, added or gone). */
+  update(node: Node | null, key: string): void {
+    const child = isLeaf(node) ? null : childOf(node, key);
+    const old = this.values.get(key);
+    const value = child === null ? undefined : indexValue(this.index, child);
+    if (old === value && value !== undefined) return;
+    if (old !== undefined) {
+      this.entries.remove({ key, value: old });
+      this.values.delete(key);
+    }
+    if (value !== undefined) {
+      this.entries.insert({ key, value });
+      this.values.set(key, value);
+    }
+  }
+
+  /** What `runQuery(node, query)` answers, read from the kept order. */
+  window(node: Node | null, query: Query): QueryResult {
+    const keys = new Set<string>();
+    if (node === null || isLeaf(node)) return { node: null, keys };
+    const { index, start, end, limit, fromLeft } = query;
+    const startProbe: Entry | null = start && { key: start.name, value: start.value };
+    const endProbe: Entry | null = end && { key: end.name, value: end.value };
+    const afterStart = (e: Entry) => {
+      if (!start) return true;
+      const c = compareEntries(index, startProbe as Entry, e);
+      return start.inclusive ? c <= 0 : c < 0;
+    };
+    const beforeEnd = (e: Entry) => {
+      if (!end) return true;
+      const c = compareEntries(index, e, endProbe as Entry);
+      return end.inclusive ? c <= 0 : c < 0;
+    };
+    const forwards = limit === null || fromLeft;
+    let at: [number, number];
+    if (forwards) at = start ? this.entries.seek(startProbe as Entry, start.inclusive) : [0, 0];
+    else at = end ? this.entries.seek(endProbe as Entry, !end.inclusive) : this.entries.end();
+    const picked: Entry[] = [];
+    for (const e of this.entries.walk(at, forwards)) {
+      if (forwards ? !beforeEnd(e) : !afterStart(e)) break;
+      if (limit !== null && picked.length === limit) break;
+      picked.push(e);
+    }
+    if (picked.length === 0) return { node: null, keys };
+    if (!forwards) picked.reverse();
+    const obj = node as NodeObject;
+    const out = emptyObject();
+    for (const e of picked) {
+      out[e.key] = obj[e.key] as Node;
+      keys.add(e.key);
+    }
+    return { node: out, keys };
+  }
 }

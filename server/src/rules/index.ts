@@ -37,6 +37,8 @@ export interface CompiledRules {
     oldRoot: Reader,
     newRoot: Reader,
   ): boolean;
+  /** Whether `.indexOn` at `path` names the child `index` (a "/"-joined path), as a query by it needs. */
+  isIndexed(path: readonly string[], index: string): boolean;
 }
 
 type Rule = (env: Env) => boolean;
@@ -47,6 +49,7 @@ interface RuleNode {
   validate: Rule | null;
   children: Map<string, RuleNode>;
   wildcard: RuleNode | null;
+  indexOn: Set<string>;
   /** Whether this node or any below it has a `.validate`, so a write's subtree walk can stop early. */
   validates: boolean;
 }
@@ -111,6 +114,7 @@ export function compileRules(source: string): CompiledRules {
       validate: null,
       children: new Map(),
       wildcard: null,
+      indexOn: new Set(),
       validates: false,
     };
     for (const { key, keyOffset, value } of node.entries) {
@@ -131,6 +135,14 @@ export function compileRules(source: string): CompiledRules {
           ) {
             fault('.indexOn must be a string or an array of strings', value.offset);
           }
+          for (const item of value.kind === 'array' ? value.items : [value])
+            if (item.kind === 'string')
+              out.indexOn.add(
+                item.value
+                  .split('/')
+                  .filter((k) => k !== '')
+                  .join('/'),
+              );
           continue;
       }
       if (key.startsWith('.')) fault(`Unknown rule "${key}"`, keyOffset);
@@ -210,6 +222,15 @@ class Ruleset implements CompiledRules {
       node = step(node, path[d]!);
     }
     return false;
+  }
+
+  isIndexed(path: readonly string[], index: string): boolean {
+    let node: RuleNode | null = this.root;
+    for (const key of path) {
+      node = step(node, key);
+      if (!node) return false;
+    }
+    return node.indexOn.has(index);
   }
 
   canWrite(

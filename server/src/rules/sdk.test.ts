@@ -4,12 +4,15 @@ import {
   connectDatabaseEmulator,
   get,
   getDatabase,
+  limitToLast,
   onValue,
+  orderByChild,
+  query,
   ref,
   set,
   type Database,
 } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../test/helpers.js';
 import { clientApp } from '../../test/sdk.js';
 
@@ -88,6 +91,33 @@ describe('database.rules.json served to the real SDK', () => {
     await expect(set(ref(other.db, `${mine}/stories/${SECOND}`), placeholder(SECOND))).rejects.toThrow(
       /permission/i,
     );
+  });
+
+  it.each([
+    ['a child the rules index', 'time', false],
+    ['a child they do not', 'title', true],
+  ])('warns the client of a query ordered by %s only when unindexed', async (_name, child, warned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const stories = ref(owner.db, `user_data/${owner.uid}/stories`);
+      await new Promise<void>((resolve, reject) => {
+        const stop = onValue(
+          query(stories, orderByChild(child), limitToLast(2)),
+          () => {
+            stop();
+            resolve();
+          },
+          reject,
+        );
+      });
+      // The warning comes with the listen's answer, which may follow the data.
+      await get(ref(owner.db, `user_data/${owner.uid}/stories/${FIRST}`));
+      const messages = warn.mock.calls.map((args) => args.join(' ')).filter((m) => m.includes('.indexOn'));
+      expect(messages.length > 0).toBe(warned);
+      if (warned) expect(messages[0]).toContain(`".indexOn": "${child}" at /user_data/${owner.uid}/stories`);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('cancels a denied live listen', async () => {

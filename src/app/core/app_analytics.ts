@@ -13,6 +13,11 @@ export class AppAnalytics {
   static logOnboardingComplete(): void {
     AppAnalytics._analytics.logEvent('onboarding_complete');
   }
+
+  /** A letter handed to the share sheet or downloaded; how, and in how many pictures, never what it says. */
+  static logShareLetter(method: 'shared' | 'downloaded', pictures: number): void {
+    AppAnalytics._analytics.logEvent('share_letter', { method, pictures });
+  }
 }
 
 /** The app's analytics user properties. */

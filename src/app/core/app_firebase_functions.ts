@@ -1,7 +1,6 @@
 import type { DeviceData, Envelope, UserData } from '@dawnquill/envelope';
-import { type Functions, httpsCallable } from 'firebase/functions';
 import { FirebaseUserRepository } from '../../corvil/auth/firebase_user_repository';
-import { firebaseFunctions } from '../../corvil/firebase/firebase';
+import { callableFunction } from '../../corvil/firebase/firebase';
 import { currentLocaleName, deviceLocaleName, deviceTimeZone } from '../../corvil/l18n/locales';
 import { RemoteConfigManager } from '../../corvil/manager/remote_config_manager';
 import { getPackageInfo } from '../../corvil/tools/package_info';
@@ -18,13 +17,7 @@ function decimalBuildNumber(text: string): number {
 
 /** The only way to call the backend: every call carries the profile, device and flag envelope. */
 export class AppFirebaseFunctions {
-  private static _functionsClient: Functions | undefined;
   private static _userRepoInstance: FirebaseUserRepository | undefined;
-
-  private static get _functions(): Functions {
-    AppFirebaseFunctions._functionsClient ??= firebaseFunctions();
-    return AppFirebaseFunctions._functionsClient;
-  }
 
   private static get _userRepo(): FirebaseUserRepository {
     AppFirebaseFunctions._userRepoInstance ??= FirebaseUserRepository.getInstance();
@@ -38,7 +31,7 @@ export class AppFirebaseFunctions {
   static async callFunction(name: string, data: Readonly<Record<string, unknown>> = {}): Promise<unknown> {
     const payload: Record<string, unknown> = { ...data, ...(await AppFirebaseFunctions.defaultFields()) };
     try {
-      const callable = httpsCallable(AppFirebaseFunctions._functions, name, {
+      const callable = await callableFunction(name, {
         timeout: CALL_TIME_LIMIT_MILLIS,
       });
       return (await callable(payload)).data;

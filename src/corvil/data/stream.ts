@@ -46,3 +46,21 @@ export function mapStream<T, R>(source: Stream<T>, transform: (value: T) => R): 
     }),
   );
 }
+
+/** The first value of a stream, or its error; the subscription ends with it. */
+export function firstValue<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      finish();
+      // Deferred: the source may answer before subscribe() has returned its teardown.
+      queueMicrotask(() => stop());
+    };
+    const stop = stream.subscribe({
+      next: (value) => settle(() => resolve(value)),
+      error: (error) => settle(() => reject(error)),
+    });
+  });
+}

@@ -13,13 +13,12 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFunctionsEmulator, type Functions, getFunctions } from 'firebase/functions';
+import type { Functions, HttpsCallable, HttpsCallableOptions } from 'firebase/functions';
 import { buildSettings } from '../../env';
 import { openRemoteConfig } from './remote_config';
 
 let app: FirebaseApp | undefined;
 let auth: Auth | undefined;
-let functions: Functions | undefined;
 
 export function localHost(): { host: string; port: number; origin: string } {
   const url = new URL(buildSettings.localBackendUrl);
@@ -57,15 +56,22 @@ export function firebaseAuth(): Auth {
   return auth;
 }
 
-export function firebaseFunctions(): Functions {
-  if (!functions) {
-    functions = getFunctions(firebaseApp(), buildSettings.functionsRegion);
+let functions: Promise<{ instance: Functions; module: typeof import('firebase/functions') }> | undefined;
+
+/** The callable function `name`; the functions' code comes with the first call, which no first screen makes. */
+export async function callableFunction(name: string, options: HttpsCallableOptions): Promise<HttpsCallable> {
+  functions ??= import('firebase/functions').then((module) => {
+    const instance = module.getFunctions(firebaseApp(), buildSettings.functionsRegion);
     if (isLocalMode) {
       const { host, port } = localHost();
-      connectFunctionsEmulator(functions, host, port);
+      module.connectFunctionsEmulator(instance, host, port);
     }
-  }
-  return functions;
+    return { instance, module };
+  });
+  // A lost connection must not stick: the next call fetches the code again.
+  functions.catch(() => (functions = undefined));
+  const { instance, module } = await functions;
+  return module.httpsCallable(instance, name, options);
 }
 
 /**

@@ -15,7 +15,9 @@ export class CreateStoryUseCase {
 
   /**
    * Asks for today's letter. The placeholder is written first so the letter screen, which watches
-   * the database, shows the loading view while the backend is still writing.
+   * the database, shows the loading view while the backend is still writing. The call leaves right
+   * behind the queued write instead of waiting for its acknowledgement; the backend waits briefly
+   * for a placeholder it does not see yet, so the letter still comes after it.
    */
   static async createStory(): Promise<boolean> {
     const uid = FirebaseUserRepository.getInstance().getUuid();
@@ -32,9 +34,12 @@ export class CreateStoryUseCase {
     });
     // Counted as asked for before the placeholder shows, so the screen does not ask a second time.
     await CreateStoryUseCase._asking(id, async () => {
-      await repository.insertPlaceholder(placeholder);
+      const written = repository.insertPlaceholder(placeholder);
+      const asked = askBackend(id);
+      // A refused write ends the run here; the call then finds no placeholder and writes nothing.
+      await written;
       AnalyticsManager._defaultManager.logEvent('open_letter');
-      await askBackend(id);
+      await asked;
     });
     void AppPrefs.setCreatedStory();
     return true;

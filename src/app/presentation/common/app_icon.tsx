@@ -1,4 +1,4 @@
-import { animate } from 'motion';
+import { animate } from '../../../corvil/ui/animation/motion';
 import { useEffect, useRef, useState } from 'react';
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors } from '../../../corvil/res/colors';

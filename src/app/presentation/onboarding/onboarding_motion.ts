@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { type BezierDefinition, cubicBezier } from 'motion';
+import { type BezierDefinition, cubicBezier } from '../../../corvil/ui/animation/motion';
 import { Curves } from '../../../corvil/ui/animation/curves';
 
 /** The cubic ease-in-out of every selection list's rows. */

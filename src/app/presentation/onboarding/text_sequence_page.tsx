@@ -1,4 +1,4 @@
-import { animate } from 'motion';
+import { animate } from '../../../corvil/ui/animation/motion';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../corvil/res/text_styles';

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { animate } from 'motion';
+import { animate } from '../../../corvil/ui/animation/motion';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OnboardingInstructionScreen } from './onboarding_instruction_screen';
 import { OnboardingLoading } from './onboarding_loading';

@@ -1,4 +1,4 @@
-import type { AnimationPlaybackControls } from 'motion';
+import type { AnimationPlaybackControls } from '../../../corvil/ui/animation/motion';
 import { useEffect, useRef, useState } from 'react';
 
 /** Thrown out of a step of a timeline whose page has gone; ends the sequence quietly. */

@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
+import { Bell, ChevronRight, FileText, Mail, ShieldCheck, Trash2, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
@@ -14,11 +14,13 @@ import { themes } from '../../../corvil/res/themes';
 import { getPackageInfo } from '../../../corvil/tools/package_info';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
 import { useBackHandler, useNavigator } from '../../../corvil/ui/util/navigator';
+import { returnFocus } from '../../../corvil/ui/util/return_focus';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { CircularProgressIndicator } from '../../../corvil/ui/widget/progress_indicator';
 import { Section } from '../../../corvil/ui/widget/section';
 import { links } from '../../../corvil/util/links';
+import { ReminderSheet } from './reminder_sheet';
 import { isSheetOpen, setSheetOpen, subscribeSheet, takeSheetOpener } from './settings_sheet';
 import { SettingsVM } from './settings_vm';
 import './settings_sheet.css';
@@ -134,14 +136,6 @@ function AppInfo() {
       )}
     </div>
   );
-}
-
-/** Hands the focus back to `target` when a dialog closes, instead of leaving it on the page. */
-function returnFocus(target: () => HTMLElement | null) {
-  return (event: Event) => {
-    event.preventDefault();
-    target()?.focus({ preventScroll: true });
-  };
 }
 
 function ConfirmDeletion({
@@ -273,6 +267,8 @@ export function SettingsScreen({
   const [vm] = useState(() => new SettingsVM());
   const [confirming, setConfirming] = useState(false);
   const [confirmOpener, setConfirmOpener] = useState<HTMLElement | null>(null);
+  const [reminding, setReminding] = useState(false);
+  const [reminderOpener, setReminderOpener] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // Set once the account is gone: the stack is replaced at once, so the sheet goes with no slide.
@@ -355,6 +351,16 @@ export function SettingsScreen({
       labelColor: RED,
       onTap: askToDelete,
     },
+    {
+      icon: Bell,
+      circle: ICON_GREY,
+      label: t('daily_reminder'),
+      labelColor: LABEL_BLACK,
+      onTap: () => {
+        setReminderOpener(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+        setReminding(true);
+      },
+    },
   ];
 
   return (
@@ -432,6 +438,7 @@ export function SettingsScreen({
         </Drawer.Root>
       )}
       <ConfirmDeletion open={confirming} onAnswer={onAnswer} opener={() => confirmOpener} />
+      <ReminderSheet open={reminding} onClose={() => setReminding(false)} opener={() => reminderOpener} />
       <ProgressOverlay open={busy} />
     </>
   );

@@ -1,6 +1,6 @@
-import { animate } from 'motion';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { animate } from '../../../corvil/ui/animation/motion';
 import type { ReactNode } from 'react';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { Curves } from '../../../corvil/ui/animation/curves';

@@ -3,6 +3,7 @@ import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import type { Story } from '../../domain/model/story';
 import { FadingEdgeScrollView } from '../common/fading_edge_scroll_view';
 import { ArchivePage } from '../story_list/archive_page';
+import { ShareLetterButton } from '../share/share_letter_button';
 import { BackButton } from '../story_list/back_button';
 import { GrowIn, StoryPage } from './story_page';
 
@@ -35,6 +36,7 @@ export function ViewStoryScreen({ story }: { story: Story }) {
           >
             {story.title}
           </h1>
+          <ShareLetterButton story={story} />
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
           <FadingEdgeScrollView contentStyle={{ padding: `${spaceAbove}px 0 ${PAGE_SPACE}px` }}>

@@ -1,4 +1,4 @@
-import type { BezierDefinition } from 'motion';
+import type { BezierDefinition } from './motion';
 
 /** The platform's standard easing curves as cubic Béziers. */
 export const Curves = {

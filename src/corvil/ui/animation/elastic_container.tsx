@@ -1,5 +1,5 @@
-import { animate, motionValue } from 'motion';
-import { useEffect, useRef, useState } from 'react';
+import { animateValue } from './motion';
+import { useEffect, useRef } from 'react';
 import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { Curves } from './curves';
 import { prefersReducedMotion } from './reduced_motion';
@@ -24,9 +24,8 @@ export interface ElasticContainerProps extends Omit<
  * and runs `onTap` on a tap.
  */
 export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
-  // A plain value written to the content's style: the React bindings of the animation library
-  // would be the largest part of the first download for this one use.
-  const [scale] = useState(() => motionValue(1));
+  // A plain value written to the content's style, not React state: a press renders nothing.
+  const scale = useRef(1);
   const content = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const onTapRef = useRef(onTap);
@@ -36,20 +35,21 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
     onTapRef.current = onTap;
   });
 
-  useEffect(
-    () =>
-      scale.on('change', (value) => {
-        if (content.current) content.current.style.transform = value === 1 ? '' : `scale(${value})`;
-      }),
-    [scale],
-  );
-
   // Runs from wherever the content is, taking the share of the 100 ms that is left.
   const scaleTo = (target: number, ease: readonly [number, number, number, number]) => {
     // With motion reduced a press changes nothing in size; the tap itself still counts.
     if (target !== 1 && prefersReducedMotion()) return;
-    const remaining = Math.abs(target - scale.get()) / (1 - PRESSED_SCALE);
-    slot.run(() => animate(scale, target, { duration: (PRESS_MILLIS / 1000) * remaining, ease: [...ease] }));
+    const remaining = Math.abs(target - scale.current) / (1 - PRESSED_SCALE);
+    slot.run(() =>
+      animateValue(scale.current, target, {
+        duration: (PRESS_MILLIS / 1000) * remaining,
+        ease,
+        onUpdate: (value) => {
+          scale.current = value;
+          if (content.current) content.current.style.transform = value === 1 ? '' : `scale(${value})`;
+        },
+      }),
+    );
   };
   const shrink = () => scaleTo(PRESSED_SCALE, Curves.easeIn);
   const release = () => scaleTo(1, Curves.easeOut);

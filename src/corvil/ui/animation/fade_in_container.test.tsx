@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { MotionGlobalConfig, processFrame } from 'motion';
+import { MotionGlobalConfig, processFrame } from './motion';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FadeInContainer } from './fade_in_container';
 import { TickerMode } from './ticker_mode';

@@ -1,4 +1,4 @@
-import { animate } from 'motion';
+import { animate } from './motion';
 import { useCallback, useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useAnimationSlot } from './ticker_mode';

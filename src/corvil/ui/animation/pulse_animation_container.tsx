@@ -1,4 +1,4 @@
-import { animate } from 'motion';
+import { animate } from './motion';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Curves } from './curves';
@@ -36,13 +36,12 @@ export function PulseAnimationContainer({
       element.style.transform = `scale(${minScale})`;
       return;
     }
-    // A whole `transform` (not motion's own `scale`) is handed to the browser, whose compositor
-    // runs the loop without the main thread.
+    // The browser's compositor runs the loop without the main thread.
     slot.run(() =>
       animate(
         element,
         { transform: [`scale(${minScale})`, `scale(${maxScale})`] },
-        { duration: duration / 1000, ease: Curves.fastOutSlowIn, repeat: Infinity, repeatType: 'reverse' },
+        { duration: duration / 1000, ease: Curves.fastOutSlowIn, repeat: 'reverse' },
       ),
     );
   }, [slot, reduced, duration, minScale, maxScale]);

@@ -1,4 +1,4 @@
-import type { AnimationPlaybackControls } from 'motion';
+import type { AnimationPlaybackControls } from './motion';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 

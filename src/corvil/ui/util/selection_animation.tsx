@@ -1,4 +1,4 @@
-import { animate, type AnimationPlaybackControls } from 'motion';
+import { animateValue, type AnimationPlaybackControls } from '../animation/motion';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { ElasticContainer } from '../animation/elastic_container';
@@ -51,7 +51,7 @@ export class SelectionController {
     this._controls?.stop();
     const remaining = Math.abs(target - this._value);
     if (remaining === 0) return;
-    this._controls = animate(this._value, target, {
+    this._controls = animateValue(this._value, target, {
       duration: (this.durationMillis / 1000) * remaining,
       ease: 'linear',
       onUpdate: (value) => this._set(value),

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { cubicBezier, MotionGlobalConfig, processFrame } from 'motion';
+import { cubicBezier, MotionGlobalConfig, processFrame } from '../animation/motion';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MultiSelectionColumn } from './multi_selection_column';
 import { SingleSelectionColumn } from './single_selection_column';

@@ -1,5 +1,5 @@
-import { animate, type BezierDefinition } from 'motion';
 import { useEffect, useRef, useState } from 'react';
+import { animate, type BezierDefinition } from '../../../../corvil/ui/animation/motion';
 import {
   REDUCED_MOTION_FADE_MILLIS,
   prefersReducedMotion,

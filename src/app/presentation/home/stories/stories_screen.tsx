@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
@@ -62,10 +62,12 @@ function TodayStoryView({
 }
 
 /**
- * The user's letter of the current UTC day in its form of the moment. The day is fixed at each
- * render of this screen, and the screen renders again when a new UTC day begins.
+ * The user's letter of the current UTC day in its form of the moment; a new UTC day starts a new
+ * query. Memoised, and its query made once a day, so that code arriving later (the settings sheet,
+ * the archive) and mounting beside it neither starts a new query nor replays the fade and lays new
+ * paper.
  */
-export function StoriesScreen() {
+export const StoriesScreen = memo(function StoriesScreen() {
   const [vm] = useState(() => {
     const uid = FirebaseUserRepository.getInstance().getUuid();
     return uid === undefined ? null : new StoriesScreenVM(uid);
@@ -73,6 +75,6 @@ export function StoriesScreen() {
   const dayStart = useUtcDayStart();
   const onLoading = useCallback((id: string) => vm?.resumeOnReconnect(id) ?? (() => undefined), [vm]);
   // Nobody signed in: no letter can be read, so the view offers to open one.
-  const stream = vm?.getTodayStory(dayStart) ?? NO_LETTERS;
+  const stream = useMemo(() => vm?.getTodayStory(dayStart) ?? NO_LETTERS, [vm, dayStart]);
   return <TodayStoryView stream={stream} onLoading={onLoading} />;
-}
+});

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
 import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
@@ -8,6 +9,8 @@ import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { GrowIn, StoryPage } from '../../view_story/story_page';
 import { CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
 import { StoriesListButton } from '../stories_list_button';
+import { SHARE_ICON_SIZE, ShareLetterButton } from '../../share/share_letter_button';
+import { OnThisDayCard } from './on_this_day_card';
 
 const RULE = { width: 32, height: 1, margin: '0 8px', background: cssColor(withOpacity(Colors.black, 0.5)) };
 const DATE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
@@ -23,15 +26,23 @@ function pageKey(story: Story): string {
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
 export function StoryDisplayWidget({ story }: { story: Story }) {
   const titleId = useId();
+  const uid = FirebaseUserRepository.getInstance().getUuid();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
         <FadingEdgeScrollView contentStyle={{ padding: '0 16px' }}>
           <article aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 56, flexShrink: 0 }} />
-            <FitText id={titleId} as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
-              {story.title}
-            </FitText>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              {/* Balances the share control, so the title stays centred on the page. */}
+              <div style={{ width: SHARE_ICON_SIZE, flexShrink: 0 }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <FitText id={titleId} as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
+                  {story.title}
+                </FitText>
+              </div>
+              <ShareLetterButton story={story} />
+            </div>
             <div style={{ height: 16 }} />
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <div style={RULE} />
@@ -52,6 +63,11 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
       <StoriesListButton />
       <div style={{ height: 64, flexShrink: 0 }} />
       <CountdownToNextUTCDay />
+      {uid !== undefined && (
+        <div style={{ display: 'flex', justifyContent: 'center', width: '100%', paddingTop: 8 }}>
+          <OnThisDayCard uid={uid} />
+        </div>
+      )}
       {/* Keeps the line off the very edge of screens without a system bar inset. */}
       <div style={{ height: 12, flexShrink: 0 }} />
     </div>
