@@ -9,7 +9,7 @@ import { letterImageUrl } from '../functions/src/image/letter_image';
 import { letterRecord, NOON, openHome, shot, withAdmin } from './archive_support';
 import { useApp } from './support/app';
 
-const app = useApp();
+const app = useApp({}, 'allow');
 
 const topPage = (page: Page) => page.locator('.corvil-route').last();
 const listedTitles = (page: Page) =>
