@@ -1,9 +1,31 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, policySourcesOf } from './server/src/content/csp.js';
+
+/** The page's Content-Security-Policy as a meta tag of the built index.html; the dev server runs without it. */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'dawnquill-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(
+        policySourcesOf(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')),
+      );
+    },
+    // Right after the charset, so that it governs every element that follows.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /<meta charset="[^"]*" \/>/i,
+        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      ),
+  };
+}
 
 export default defineConfig({
   plugins: [
+    contentSecurityPolicyMeta(),
     react(),
     // The web app's offline start: the built app, its fonts and images are kept by a service worker,
     // which the app registers itself (on the web only, see src/corvil/tools/offline_start.ts).

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { letterRecord, openHome, shot, withAdmin } from './archive_support';
 import { analyticsSink, runScheduled, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 const DAY = 86_400_000;
@@ -53,6 +54,7 @@ describe('sharing a letter', () => {
   it('downloads the letter as a picture 1080 px wide with its paper and title, and records the share', async () => {
     const { page } = await openHome(app);
     await openTodaysLetter(page);
+    await expectAccessible(page, 'today’s letter with its share control');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share this letter' }).tap();
     const file = await (await download).path();
@@ -133,6 +135,7 @@ describe('on this day', () => {
     expect(await card.count()).toBe(1);
     await page.waitForTimeout(300);
     await shot(page, 'on-this-day');
+    await expectAccessible(page, 'today’s letter with the card of an old letter');
     const title = (await card.locator('span').last().innerText()).trim();
     await card.tap();
     await page.getByRole('heading', { name: title }).waitFor();
@@ -171,6 +174,7 @@ describe('the daily reminder', () => {
     const at = new Date(Date.now() + 2 * 60_000);
     await setReminder(waiting.page, at);
     await shot(waiting.page, 'reminder-sheet');
+    await expectAccessible(waiting.page, 'the reminder sheet');
     await setReminder(opened.page, at);
     const [waitingUid, openedUid] = [await waiting.uid(), await opened.uid()];
     await expect

@@ -18,6 +18,7 @@ import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase } from '../server/bench/database.js';
 import { formatRows } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
+import { plantLetters } from '../server/src/plant.js';
 import { createLogger } from '../server/src/log.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +32,12 @@ const FRAME_BUDGET_MS = 16.7;
  * counts as a frame over budget only from one and a half refreshes on.
  */
 const SLOW_FRAME_INTERVAL_MS = FRAME_BUDGET_MS * 1.5;
+/** While the archive scrolls, a frame counts as slow from this interval on. */
+const ARCHIVE_SLOW_FRAME_MS = 25;
+/** Letters in the archive: today's and a year before it. */
+const ARCHIVE_LETTERS = 365;
+/** How far the archive is scrolled at each frame: a steady fling. */
+const SCROLL_STEP_PX = 40;
 const BARE_PATH = '/__bare/';
 const SETTLE_MS = 1000;
 
@@ -38,6 +45,10 @@ interface Budgets {
   firstScreenBytes: number;
   laterStartInteractiveRatio: number;
   slowFrameShare: number;
+  pressToLetterMs: number;
+  archiveSlowFrameShare: number;
+  archiveLongestFrameMs: number;
+  archiveOpenMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -116,6 +127,41 @@ const frameLengthsScript = (ms: number) => `new Promise((resolve) => {
     last = now;
     if (now < end) requestAnimationFrame(tick);
     else resolve(lengths);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/**
+ * Marks, on the page's clock, the press of a control (its pointer-down's own time stamp, however
+ * late the page handles it) and the first frame that shows an element of `selector` afterwards.
+ */
+const markPressScript = (button: string, selector: string) => `new Promise((resolve) => {
+  const marks = { pressed: 0, shown: 0 };
+  window.__pressMarks = marks;
+  addEventListener('pointerdown', (event) => {
+    if (!marks.pressed && event.target.closest?.(${JSON.stringify(button)})) marks.pressed = event.timeStamp;
+  }, { capture: true });
+  const observer = new MutationObserver(() => {
+    if (!marks.pressed || !document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame((frame) => (marks.shown = frame));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  resolve();
+})`;
+
+/** Scrolls the archive to its very end, a steady step a frame, and gives every frame's length. */
+const scrollArchiveScript = (letters: number, step: number) => `new Promise((resolve) => {
+  const list = document.querySelector('[role=list]');
+  const lengths = [];
+  let last;
+  const tick = (now) => {
+    if (last !== undefined) lengths.push(now - last);
+    last = now;
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    if (atEnd && list.querySelectorAll('[role=listitem]').length >= ${letters}) return resolve(lengths);
+    list.scrollTop += ${step};
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })`;
@@ -234,7 +280,15 @@ async function measureMotion(
 // ---------------------------------------------------------------------------------------------
 // Scenarios
 
+interface ArchiveFigures {
+  openMs: number;
+  slowShare: number;
+  longestFrame: number;
+}
+
 interface Samples {
+  pressToLetter: number[];
+  archive: ArchiveFigures[];
   firstStart: StartFigures[];
   laterStart: StartFigures[];
   homeCold: StartFigures[];
@@ -310,6 +364,55 @@ async function benchRun(browser: Browser, server: RunningServer, samples: Sample
   }
 }
 
+/** Press to mark: waits for the marks of `markPressScript` and gives their distance. */
+async function pressed(page: Page): Promise<number> {
+  await page.waitForFunction('window.__pressMarks.shown > 0', undefined, { timeout: 60_000, polling: 20 });
+  return page.evaluate<number>('window.__pressMarks.shown - window.__pressMarks.pressed');
+}
+
+/**
+ * A returning user opens today's letter, written by the local composer; then a year of letters is
+ * planted before it and the archive opened and scrolled to its end.
+ */
+async function letterRun(browser: Browser, server: RunningServer, dataDir: string, samples: Samples) {
+  const phone = await newPhone(browser, RETURNING_USER);
+  try {
+    const page = await throttled(phone);
+    let uid = '';
+    page.on('request', (request) => {
+      if (!uid && new URL(request.url()).pathname.endsWith('/initSession'))
+        uid = (request.postDataJSON() as { data: { user_data: { user_uuid: string } } }).data.user_data
+          .user_uuid;
+    });
+    await page.goto(server.url);
+    const open = page.getByRole('button', { name: 'Open letter' });
+    await open.waitFor({ timeout: 60_000 });
+    // The envelope's entrance and the idle fetch of the settings sheet are over by then.
+    await page.waitForTimeout(4 * SETTLE_MS);
+    await page.evaluate(markPressScript('[role=button]', '[data-story-page]'));
+    await open.tap();
+    samples.pressToLetter.push(await pressed(page));
+
+    await plantLetters(uid, ARCHIVE_LETTERS - 1, { url: server.url, dataDir });
+    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate(markPressScript('[role=button]', '[role=listitem]'));
+    await page.getByRole('button', { name: 'Your letters' }).tap();
+    const openMs = await pressed(page);
+    await page.locator('[role=listitem]').first().waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    const lengths = await page.evaluate<number[]>(scrollArchiveScript(ARCHIVE_LETTERS, SCROLL_STEP_PX));
+    if (process.env.BENCH_DEBUG) console.log(lengths.map((l) => l.toFixed(0)).join(' '));
+    samples.archive.push({
+      openMs,
+      slowShare: lengths.filter((l) => l > ARCHIVE_SLOW_FRAME_MS).length / Math.max(1, lengths.length),
+      longestFrame: Math.max(0, ...lengths),
+    });
+    await page.close();
+  } finally {
+    await phone.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Report
 
@@ -379,6 +482,18 @@ function reportLines(s: Samples): Line[] {
     ...startLines('later start', s.laterStart, s.bareLater),
     ...motionLines('intro timeline', s.intro),
     ...motionLines('home motion', s.home),
+    { name: 'press to letter', unit: 'ms', values: s.pressToLetter },
+    {
+      name: `archive: ${ARCHIVE_LETTERS} letters, frames over ${ARCHIVE_SLOW_FRAME_MS} ms`,
+      unit: '%',
+      values: s.archive.map((a) => a.slowShare),
+    },
+    {
+      name: 'archive: longest frame while scrolling',
+      unit: 'ms',
+      values: s.archive.map((a) => a.longestFrame),
+    },
+    { name: 'archive: open time', unit: 'ms', values: s.archive.map((a) => a.openMs) },
   ];
 }
 
@@ -410,6 +525,34 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
     ],
   ];
+  const atMost = (
+    name: string,
+    value: number,
+    budget: number,
+    unit: 'ms' | '%',
+  ): [string, boolean, string] => [
+    name,
+    value <= budget,
+    unit === '%'
+      ? `${(value * 100).toFixed(1)} % <= ${budget * 100} %`
+      : `${value.toFixed(0)} ms <= ${budget} ms`,
+  ];
+  checks.push(
+    atMost('press to letter', median(s.pressToLetter), budgets.pressToLetterMs, 'ms'),
+    atMost(
+      `archive frames over ${ARCHIVE_SLOW_FRAME_MS} ms`,
+      median(s.archive.map((a) => a.slowShare)),
+      budgets.archiveSlowFrameShare,
+      '%',
+    ),
+    atMost(
+      'archive longest frame',
+      median(s.archive.map((a) => a.longestFrame)),
+      budgets.archiveLongestFrameMs,
+      'ms',
+    ),
+    atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+  );
   console.log('\nbudgets (bench/budgets.json)');
   for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
   return checks.every(([, ok]) => ok);
@@ -428,6 +571,8 @@ async function benchApp(): Promise<Samples> {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath, args });
     const samples: Samples = {
+      pressToLetter: [],
+      archive: [],
       firstStart: [],
       laterStart: [],
       homeCold: [],
@@ -439,6 +584,7 @@ async function benchApp(): Promise<Samples> {
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`app run ${run}/${RUNS}\r`);
       await benchRun(browser, server, samples);
+      await letterRun(browser, server, dataDir, samples);
     }
     return samples;
   } finally {

@@ -408,6 +408,28 @@ describe('the functions in the local backend', () => {
       expect((await record(uid, id)).state).toBe('done');
     });
 
+    it('gives the day back when the writer outlasts its time, so the next call writes the letter', async () => {
+      const uid = `late-${crypto.randomUUID()}`;
+      const now = Date.UTC(2026, 7, 4, 12);
+      const stuck: LetterWriter = { kind: 'stuck', write: () => new Promise(() => {}) };
+      const env = parseEnvelope(envelope(uid));
+      const id = await placeholder(uid, now);
+      await expect(
+        createStory({ ...deps(stuck, () => now), writeTimeoutMs: 50 }, uid, env, id),
+      ).rejects.toMatchObject({ code: 'deadline-exceeded' });
+      expect((await adminDatabase().ref(`user_data/${uid}/daily_letter`).get()).exists()).toBe(false);
+      expect(await record(uid, id)).toMatchObject({ state: 'loading' });
+      expect(
+        await createStory(
+          deps(composer, () => now + 1000),
+          uid,
+          env,
+          id,
+        ),
+      ).toEqual({ state: 'done' });
+      expect(await count(uid)).toBe(1);
+    });
+
     it('finishes the letters left waiting: today’s written, earlier days’ closed, newer and held ones left', async () => {
       const uid = `waiting-${crypto.randomUUID()}`;
       const now = Date.UTC(2026, 8, 14, 9);

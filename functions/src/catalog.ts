@@ -83,14 +83,22 @@ export const remoteConfigCatalog: CatalogSource = async () => {
   }
 };
 
+/** A letter reads this many categories and topics of a profile, in stored order; the rest are ignored. */
+export const MAX_CATEGORIES = 3;
+export const MAX_TOPICS = 12;
+
 /** The letter's view of the caller's profile: ids from the request, names and groups from the catalog. */
 export function profileOf(user: UserData, catalog: Catalog): LetterProfile {
+  const first = <T>(items: T[], max: number): T[] => [...new Set(items)].slice(0, max);
   return {
     name: user.name.trim(),
     gender: user.gender,
     sign: user.sign,
-    categories: splitIds(user.categories).map((id) => ({ id, name: catalog.categories.get(id) ?? '' })),
-    topics: splitIds(user.topics).map((id) => {
+    categories: first(splitIds(user.categories), MAX_CATEGORIES).map((id) => ({
+      id,
+      name: catalog.categories.get(id) ?? '',
+    })),
+    topics: first(splitIds(user.topics), MAX_TOPICS).map((id) => {
       const known = catalog.topics.get(id);
       return {
         id,

@@ -4,12 +4,11 @@ import { profileOf, type CatalogSource } from './catalog.js';
 import { utcDay, type Clock } from './clock.js';
 import { splitIds, type Envelope } from './envelope.js';
 import { letterImageUrl } from './image/letter_image.js';
-import { seasonOf } from './letters/calendar.js';
+import { localDay } from './letters/calendar.js';
 import type { WriterLog } from './letters/chat_writer.js';
-import { resolveLocale } from './letters/corpus.js';
 import { notice, type NoticeKind } from './letters/notices.js';
 import type { Letter, LetterWriter } from './letters/types.js';
-import { dailyLetterPath, isStoryId, storyCountPath, storyPath } from './paths.js';
+import { dailyLetterPath, isStoryId, storiesPath, storyCountPath, storyPath } from './paths.js';
 
 export interface StoryDeps {
   db: Database;
@@ -21,6 +20,27 @@ export interface StoryDeps {
   log: WriterLog;
   /** How long a call waits for a placeholder it does not see yet; `PLACEHOLDER_WAIT_MS` when absent. */
   placeholderWaitMs?: number;
+  /**
+   * How long the letter may take to write. Past it the day is given back and the call fails with
+   * `deadline-exceeded`, its placeholder left waiting for a later call: a call ended by its function's
+   * time-out would otherwise hold the day until the lease runs out.
+   */
+  writeTimeoutMs?: number;
+}
+
+/** The functions' time-out of the calls that write letters; the writer gets all of it but a margin. */
+export const STORY_TIMEOUT_SECONDS = 120;
+export const WRITE_TIMEOUT_MS = (STORY_TIMEOUT_SECONDS - 10) * 1000;
+
+class WriteTimeout extends Error {}
+
+function within<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new WriteTimeout()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** How long a call may hold the day's letter before another call for it may take over (writer time-out plus margin). */
@@ -136,6 +156,26 @@ export async function complete(
   return result.committed && value?.state === state;
 }
 
+/** How many of the reader's latest titles the writer is asked not to repeat. */
+const RECENT_TITLES = 10;
+
+/** Titles of the reader's latest written letters, newest first. */
+async function recentTitles(db: Database, uid: string): Promise<string[]> {
+  const snapshot = await db
+    .ref(storiesPath(uid))
+    .orderByChild('time')
+    .limitToLast(RECENT_TITLES + 1)
+    .get();
+  const stories: Array<{ time: number; title: string }> = [];
+  snapshot.forEach((child) => {
+    const value = child.val() as { time?: unknown; title?: unknown; state?: unknown } | null;
+    if (value?.state === 'done' && typeof value.title === 'string' && value.title) {
+      stories.push({ time: typeof value.time === 'number' ? value.time : 0, title: value.title });
+    }
+  });
+  return stories.sort((a, b) => b.time - a.time).map((s) => s.title);
+}
+
 /**
  * Writes the letter for a placeholder of the caller. The placeholder must exist in state "loading",
  * or arrive shortly after the call.
@@ -155,10 +195,16 @@ export async function createStory(
   }
 
   const user = envelope.user_data;
-  const locale = resolveLocale(envelope.device_data.locale);
+  const device = envelope.device_data;
   const now = clock.now();
+  const day = localDay({
+    time: now,
+    locale: device.locale,
+    regionLocale: device.region_locale,
+    timeZone: device.time_zone,
+  });
   const fail = async (kind: NoticeKind): Promise<{ state: 'error' }> => {
-    await complete(ref, notice(locale.corpus, kind, user.name.trim()), [], 'error');
+    await complete(ref, notice(day.locale, kind, user.name.trim()), [], 'error');
     return { state: 'error' };
   };
 
@@ -169,17 +215,30 @@ export async function createStory(
   let letter: Letter;
   const countRef = db.ref(storyCountPath(uid));
   try {
-    const catalog = await deps.catalog();
-    const count = (await countRef.get()).val() as unknown;
-    letter = await deps.writer.write({
-      storyId,
-      letterNumber: (typeof count === 'number' ? count : 0) + 1,
-      time: now,
-      locale: envelope.device_data.locale,
-      profile: profileOf(user, catalog),
-      flags: envelope.rc_flag_data,
-    });
+    letter = await within(
+      (async () => {
+        const catalog = await deps.catalog();
+        const count = (await countRef.get()).val() as unknown;
+        return deps.writer.write({
+          storyId,
+          letterNumber: (typeof count === 'number' ? count : 0) + 1,
+          time: now,
+          locale: device.locale,
+          regionLocale: device.region_locale,
+          timeZone: device.time_zone,
+          reader: uid,
+          recentTitles: await recentTitles(db, uid),
+          profile: profileOf(user, catalog),
+          flags: envelope.rc_flag_data,
+        });
+      })(),
+      deps.writeTimeoutMs,
+    );
   } catch (error) {
+    if (error instanceof WriteTimeout) {
+      await settleDay(db, uid, storyId, false);
+      throw new HttpsError('deadline-exceeded', 'The letter took too long; it is written later');
+    }
     deps.log.warn('letter writer failed', {
       story: storyId,
       reason: error instanceof Error ? error.message : 'unknown',
@@ -192,7 +251,7 @@ export async function createStory(
     letterImageUrl(deps.imageBaseUrl, {
       id: storyId,
       sign: user.sign,
-      season: seasonOf(now, locale.country),
+      season: day.season,
       topics: splitIds(user.topics),
     }),
   ];

@@ -71,9 +71,32 @@ describe('letter pictures', () => {
       expect(res.headers.get('cache-control')).toContain('immutable');
       expect(await res.text()).toBe(renderLetterImage(picture));
       expect((await fetch(`${origin}/letterImage?id=a`)).status).toBe(400);
+      expect((await fetch(`${letterImageUrl(`${origin}/letterImage`, picture)}&size=huge`)).status).toBe(400);
       expect((await fetch(letterImageUrl(`${origin}/letterImage`, picture), { method: 'POST' })).status).toBe(
         405,
       );
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('serves a small PNG thumbnail of the same picture, the same bytes each time', async () => {
+    const server = http.createServer(serveLetterImage);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const url = `${letterImageUrl(`${origin}/letterImage`, picture)}&size=thumb`;
+      const first = await fetch(url);
+      expect(first.status).toBe(200);
+      expect(first.headers.get('content-type')).toBe('image/png');
+      expect(first.headers.get('cache-control')).toContain('immutable');
+      const png = Buffer.from(await first.arrayBuffer());
+      // The PNG signature, then the header chunk with the width and height.
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([120, 96]);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(png);
+      const other = `${letterImageUrl(`${origin}/letterImage`, { ...picture, id: 'another' })}&size=thumb`;
+      expect(Buffer.from(await (await fetch(other)).arrayBuffer())).not.toEqual(png);
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }

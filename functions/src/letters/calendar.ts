@@ -1,3 +1,6 @@
+import { resolveLocale, type CorpusLocale } from './corpus.js';
+import type { LetterRequest } from './types.js';
+
 export const WEEKDAYS = [
   'sunday',
   'monday',
@@ -10,40 +13,115 @@ export const WEEKDAYS = [
 export type Weekday = (typeof WEEKDAYS)[number];
 export const SEASONS = ['winter', 'spring', 'summer', 'autumn'] as const;
 export type Season = (typeof SEASONS)[number];
+export const DAY_PARTS = ['morning', 'afternoon', 'evening', 'night'] as const;
+export type DayPart = (typeof DAY_PARTS)[number];
 
-// Countries wholly or mostly south of the equator, where December is summer.
-const SOUTHERN = new Set([
-  'AR',
-  'AU',
-  'BO',
-  'BR',
-  'BW',
-  'CL',
-  'FJ',
-  'LS',
-  'MG',
-  'MU',
-  'MW',
-  'MZ',
-  'NA',
-  'NZ',
-  'PE',
-  'PY',
-  'SZ',
-  'UY',
-  'ZA',
-  'ZM',
-  'ZW',
-]);
+// Countries and territories wholly or mostly south of the equator, where December is summer.
+const SOUTHERN = new Set(
+  [
+    // Africa and the Indian Ocean
+    'AO BI BW CD CG GA IO KM LS MG MU MW MZ NA RE RW SC SH SZ TZ YT ZA ZM ZW',
+    // The Americas and the South Atlantic
+    'AR BO BR CL EC FK GS PE PY UY',
+    // Asia and Oceania
+    'AS AU CC CK CX FJ ID NC NF NR NU NZ PF PG PN SB TK TL TO TV VU WF WS',
+    // Antarctica and its islands
+    'AQ BV HM TF',
+  ]
+    .join(' ')
+    .split(' '),
+);
 
-export function weekdayOf(ms: number): Weekday {
-  return WEEKDAYS[new Date(ms).getUTCDay()]!;
+/** The way the letter speaks to its reader in each language. */
+export const REGISTERS: Record<CorpusLocale, string> = {
+  en: 'you',
+  es: 'tú',
+  fr: 'tu',
+  pt_BR: 'você',
+};
+
+export interface LocalDay {
+  weekday: Weekday;
+  /** The weekday after this one, for "until tomorrow". */
+  tomorrow: Weekday;
+  part: DayPart;
+  season: Season;
+  /** The corpus the letter is written from and its form of address. */
+  locale: CorpusLocale;
+  register: string;
+  /** Upper-case region code, "" when unknown; it picks the hemisphere. */
+  country: string;
+  /** The zone the day was read in: the reader's, or "UTC" when it was missing or unknown. */
+  timeZone: string;
 }
 
-/** Meteorological season of the UTC date, for the hemisphere of the country (northern when unknown). */
-export function seasonOf(ms: number, country: string): Season {
-  const month = new Date(ms).getUTCMonth(); // 0 = January
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The formatter of a zone, or null for anything Intl does not know; kept, as zones are a short fixed list. */
+function formatIn(zone: string): Intl.DateTimeFormat | null {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/.test(zone)) return null;
+  let format = formats.get(zone);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        weekday: 'long',
+      });
+    } catch {
+      return null;
+    }
+    formats.set(format.resolvedOptions().timeZone, format);
+    formats.set(zone, format);
+  }
+  return format;
+}
+
+function partOf(hour: number): DayPart {
+  if (hour >= 5 && hour < 12) return 'morning';
+  if (hour >= 12 && hour < 18) return 'afternoon';
+  if (hour >= 18 && hour < 22) return 'evening';
+  return 'night';
+}
+
+/** Meteorological season of a month (0 = January) in the hemisphere of the country (northern when unknown). */
+export function seasonOfMonth(month: number, country: string): Season {
   const north = month === 11 || month < 2 ? 0 : month < 5 ? 1 : month < 8 ? 2 : 3;
-  const index = SOUTHERN.has(country) ? (north + 2) % 4 : north;
-  return SEASONS[index]!;
+  return SEASONS[SOUTHERN.has(country) ? (north + 2) % 4 : north]!;
+}
+
+/** Season of the UTC date, for callers that know no zone (the letter picture). */
+export function seasonOf(ms: number, country: string): Season {
+  return seasonOfMonth(new Date(ms).getUTCMonth(), country);
+}
+
+/**
+ * The reader's day at the moment of writing: weekday, part of day and season in the device's time zone
+ * and hemisphere, with the language of the letter. A missing or malformed zone reads the UTC day; a
+ * missing region, the translation locale's region, else the northern hemisphere.
+ */
+export function localDay(
+  request: Pick<LetterRequest, 'time' | 'locale' | 'regionLocale' | 'timeZone'>,
+): LocalDay {
+  const { corpus, country } = resolveLocale(request.locale, request.regionLocale ?? '');
+  const zone = request.timeZone ?? '';
+  const format = (zone && formatIn(zone)) || formatIn('UTC')!;
+  const parts = Object.fromEntries(
+    format.formatToParts(new Date(request.time)).map((p) => [p.type, p.value]),
+  ) as Record<string, string>;
+  const weekday = WEEKDAYS.findIndex((w) => w === parts.weekday?.toLowerCase());
+  return {
+    weekday: WEEKDAYS[weekday]!,
+    tomorrow: WEEKDAYS[(weekday + 1) % 7]!,
+    part: partOf(Number(parts.hour)),
+    season: seasonOfMonth(Number(parts.month) - 1, country),
+    locale: corpus,
+    register: REGISTERS[corpus],
+    country,
+    timeZone: format.resolvedOptions().timeZone,
+  };
 }

@@ -127,12 +127,22 @@ describe('the chat-completions writer', () => {
       interests: [expect.any(String)],
       topics: ['una taza de té caliente'],
       answers: [{ question: 'Where is your heart right now, Ana?', answer: expect.any(String) }],
-      today: { weekday: 'domingo', season: 'invierno' },
+      today: { weekday: 'domingo', part_of_day: 'morning', season: 'invierno' },
       titles_to_avoid: ['La luz de diciembre'],
     });
     // Unknown ids and flags never reach the model.
     expect(user + system).not.toMatch(/made_up|nobody_knows_me|secret_flag|do not send/);
     expect(logs).toEqual([]);
+  });
+
+  it('gives the model the reader’s own weekday, part of the day and season', async () => {
+    await writer().w.write({ ...request, regionLocale: 'es_AR', timeZone: 'America/Argentina/Buenos_Aires' });
+    // 09:00 UTC on a Sunday in December is 06:00 in Buenos Aires, in the southern summer.
+    expect(profileOf(promptOf().user).today).toEqual({
+      weekday: 'domingo',
+      part_of_day: 'morning',
+      season: 'verano',
+    });
   });
 
   it.each<[string, Partial<LetterRequest['profile']>, LetterRequest['flags']]>([

@@ -1,290 +1,372 @@
-import { seasonOf, weekdayOf } from './calendar.js';
-import { loadCorpus, resolveLocale, type Corpus, type Gendered } from './corpus.js';
-import { hash32, rotate, rotateCombo, seededRandom } from './prng.js';
-import { capitalize, countWords, fill, joinList } from './text.js';
-import type { Letter, LetterRequest, LetterWriter, ProfileCategory, ProfileTopic } from './types.js';
+import { localDay, type LocalDay } from './calendar.js';
+import { loadCorpus, type Corpus, type Noun, type TopicEntry } from './corpus.js';
 import { own } from '../own.js';
+import { hash32, rotate, rotateCombo } from './prng.js';
+import { capitalize, countWords, render, type ReaderGender } from './text.js';
+import type { Letter, LetterRequest, LetterWriter, ProfileCategory, ProfileTopic } from './types.js';
 
-/** Word ranges by the remote-configuration flag `letter_length`; every range lies within 150..300. */
-const HARD_MAX = 300;
-const LENGTHS: Record<string, { min: number; max: number }> = {
+/** Word ranges by the remote-configuration flag `letter_length`, greeting and sign-off included. */
+export const LENGTHS: Record<string, { min: number; max: number }> = {
   short: { min: 150, max: 200 },
-  medium: { min: 180, max: 255 },
-  long: { min: 235, max: 300 },
+  medium: { min: 200, max: 260 },
+  long: { min: 260, max: 320 },
 };
 
-interface Group {
-  category: ProfileCategory | null;
-  answers: ProfileTopic[];
-  things: ProfileTopic[];
-}
+/** Topics treated in full each day, by length; the others wait for their turn. */
+const TOPICS_PER_DAY: Record<string, number> = { short: 2, medium: 2, long: 3 };
 
-type Vars = Record<string, string>;
+// Optional lines come back at most once in so many letters; the rest of the time they stay out.
+const TOPIC_LINE_WINDOW = 15;
+const CATEGORY_LINE_WINDOW = 15;
+const MONTH = 30;
+/** Thoughts of the day one letter may draw, by length; the counter advances by this much per letter. */
+const REFLECTIONS_PER_LETTER: Record<string, number> = { short: 5, medium: 7, long: 10 };
 
-/** The text a letter uses for a topic: the corpus's own wording for known ids, else the configured name in quotes. */
-export function topicLabel(corpus: Corpus, topic: ProfileTopic): string {
-  const known = own(corpus.topics, topic.id);
-  if (known) return known.name;
-  return `${corpus.quote.open}${topic.name || humanize(topic.id)}${corpus.quote.close}`;
-}
-
-export function categoryLabel(corpus: Corpus, category: ProfileCategory): string {
-  return own(corpus.categories, category.id)?.name ?? (category.name || humanize(category.id));
+export function readerGender(gender: string): ReaderGender {
+  return gender === 'female' ? 'female' : gender === 'male' ? 'male' : 'neutral';
 }
 
 function humanize(id: string): string {
   return id.replace(/[_-]+/g, ' ').trim();
 }
 
-function genderKey(gender: string): keyof Gendered {
-  return gender === 'female' ? 'female' : gender === 'male' ? 'male' : 'neutral';
+/** The text a letter uses for a topic: the corpus's own noun for known ids, else the configured name in quotes. */
+export function topicLabel(corpus: Corpus, topic: ProfileTopic): string {
+  const known = own(corpus.topics, topic.id);
+  if (known) return known.noun.text;
+  return `${corpus.quotes.open}${topic.name || humanize(topic.id)}${corpus.quotes.close}`;
 }
 
-/** Composes the letter for one request from one language's corpus. Same request, same letter. */
-export function composeLetter(request: LetterRequest, corpus: Corpus, country: string): Letter {
+export function categoryLabel(corpus: Corpus, category: ProfileCategory): string {
+  const known = own(corpus.categories, category.id);
+  return known?.noun.text ?? (category.name || humanize(category.id));
+}
+
+export function signLabel(corpus: Corpus, sign: string): string | null {
+  return own(corpus.signs, sign)?.noun.text ?? null;
+}
+
+interface Item {
+  text: string;
+  /** 0 is always kept; higher numbers leave first when the letter runs long. */
+  drop: number;
+}
+
+interface Treated {
+  topic: ProfileTopic;
+  entry: TopicEntry | null;
+  /** How many times this topic was treated before, in the rotation. */
+  turn: number;
+}
+
+/**
+ * Composes the letter for one request from one language's corpus. Same request, same letter.
+ *
+ * Every pool is walked by a counter (the letter number, or a topic's turn) through a permutation the
+ * reader's profile picks, so consecutive letters never share a line and a line comes back only after
+ * its pool is used up. Optional pools smaller than their window skip some days instead of repeating.
+ */
+export function composeLetter(request: LetterRequest, corpus: Corpus, day: LocalDay): Letter {
   const { profile } = request;
-  const random = seededRandom(hash32(request.storyId));
-  const pick = <T>(pool: readonly T[]): T => pool[Math.floor(random() * pool.length)]!;
-  const shuffled = <T>(pool: readonly T[]): T[] => {
-    const out = [...pool];
-    for (let i = out.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [out[i], out[j]] = [out[j]!, out[i]!];
-    }
-    return out;
-  };
-  // The profile, not the letter, fixes where each rotation starts, so consecutive letters walk the pools.
+  const n = Math.max(1, Math.floor(Number.isFinite(request.letterNumber) ? request.letterNumber : 1));
+  const lengthName = own(LENGTHS, request.flags.letter_length ?? '')
+    ? request.flags.letter_length!
+    : 'medium';
+  const range = LENGTHS[lengthName]!;
+  const reader = readerGender(profile.gender);
+  const name = profile.name.trim();
   const salt = hash32(
     [
-      profile.name,
+      request.reader ?? '',
+      name,
       profile.sign,
+      corpus.locale,
       ...profile.categories.map((c) => c.id),
       '|',
       ...profile.topics.map((t) => t.id),
-      corpus.locale,
     ].join(','),
   );
-  const n = Math.max(0, Math.floor(request.letterNumber));
-  const range = own(LENGTHS, request.flags.letter_length ?? '') ?? LENGTHS.medium!;
 
-  const sign = own(corpus.signs, profile.sign);
-  const weekday = weekdayOf(request.time);
-  const season = seasonOf(request.time, country);
-  const name = profile.name.trim();
-  const base: Vars = {
+  function pick(
+    pool: readonly string[] | undefined,
+    counter: number,
+    key: string,
+    window = 0,
+  ): string | null {
+    if (!pool?.length) return null;
+    const index = rotate(Math.max(pool.length, window), counter, salt ^ hash32(key));
+    return index < pool.length ? pool[index]! : null;
+  }
+
+  const sign = own(corpus.signs, profile.sign) ?? null;
+  const vars: Record<string, string> = {
     name,
-    weekday: corpus.weekdays[weekday],
-    season: corpus.seasons[season],
-    sign: sign?.name ?? '',
-    trait: sign ? pick(sign.traits) : '',
+    weekday: corpus.weekdays[day.weekday],
+    tomorrow: corpus.weekdays[day.tomorrow],
   };
-  const say = (template: string, extra: Vars = {}): string =>
-    capitalize(fill(template, { ...base, ...extra }));
+  vars.day = render(corpus.dayParts[day.part], { grammar: corpus.grammar, reader, vars, nouns: {} });
+  const baseNouns: Record<string, Noun> = { season: corpus.seasons[day.season] };
+  if (sign) baseNouns.sign = sign.noun;
+  const say = (template: string, nouns: Record<string, Noun> = {}, extra: Record<string, string> = {}) =>
+    capitalize(
+      render(template, {
+        grammar: corpus.grammar,
+        reader,
+        vars: { ...vars, ...extra },
+        nouns: { ...baseNouns, ...nouns },
+      }),
+    ).trim();
 
-  // Topics grouped under the chosen categories, in the order chosen; the rest at the end.
-  const groups: Group[] = profile.categories.map((category) => ({ category, answers: [], things: [] }));
-  const rest: Group = { category: null, answers: [], things: [] };
-  for (const topic of profile.topics) {
-    const group = groups.find((g) => g.category?.id === topic.categoryId) ?? rest;
-    (topic.answer ? group.answers : group.things).push(topic);
+  // The day's topics: a few in turn, so that each chosen topic comes back within a week.
+  const topics = profile.topics;
+  const perDay = Math.min(TOPICS_PER_DAY[lengthName]!, topics.length);
+  const treated: Treated[] = [];
+  for (let j = 0; j < perDay; j++) {
+    const position = (n - 1) * perDay + j;
+    const topic = topics[position % topics.length]!;
+    const entry = own(corpus.topics, topic.id) ?? null;
+    treated.push({ topic, entry, turn: Math.floor(position / topics.length) });
   }
-  if (rest.answers.length || rest.things.length) groups.push(rest);
+  const topicNoun = (t: Treated): Noun =>
+    t.entry?.noun ?? { text: topicLabel(corpus, t.topic), gender: 'm', number: 'sg' };
 
-  const things = profile.topics.filter((t) => !t.answer);
-  // The topic of the day's small invitation, in turn, preferring those the corpus knows.
-  const knownThings = things.filter((t) => own(corpus.topics, t.id));
-  const featurePool = knownThings.length ? knownThings : things;
-  const featured = featurePool.length ? featurePool[rotate(featurePool.length, n, salt ^ 0x7007)]! : null;
-  const featuredLabel = featured ? topicLabel(corpus, featured) : '';
-  const firstCategory = profile.categories[0];
-
-  // Title: a template whose slots this profile can fill, walked in rotation.
-  const titles = corpus.titles.filter(
-    (t) =>
-      (!t.includes('{name}') || name) &&
-      (!t.includes('{sign}') || sign) &&
-      (!t.includes('{topic}') || featured) &&
-      (!t.includes('{category}') || firstCategory),
-  );
-  const title = say(titles[rotate(titles.length, n, salt ^ 0x1001)]!, {
-    topic: featuredLabel,
-    category: firstCategory ? categoryLabel(corpus, firstCategory) : '',
-  });
-
-  // Opening: greeting, the day, the season and the sign.
-  const openings = [...corpus.openings, ...corpus.weekdayOpenings[weekday]];
-  const seasonLines = corpus.seasonLines[season];
-  const [oi, si] = rotateCombo([openings.length, seasonLines.length], n, salt ^ 0x2002);
-  const greeting = name
-    ? say(pick(corpus.salutations)[genderKey(profile.gender)])
-    : say(pick(corpus.salutationsNoName));
-  const opening = [say(openings[oi!]!), say(seasonLines[si!]!)];
-  const signPool = sign ? [...sign.lines, ...corpus.signLines] : [];
-  const signLine = sign ? pick(signPool) : null;
-  if (signLine) opening.push(say(signLine));
-
-  /** Two different thoughts of the day as a rotated pair, so a paragraph of them changes from letter to letter. */
-  function reflectionPair(pairSalt: number): [string, string] {
-    const pool = corpus.reflections;
-    const [r1, r2] = rotateCombo([pool.length, pool.length - 1], n, pairSalt) as [number, number];
-    return [pool[r1]!, pool[r2 >= r1 ? r2 + 1 : r2]!];
+  /**
+   * An optional line of a large pool: the windowed pick when the pool has one for today, else the plain
+   * pick, which comes in only when the letter would otherwise fall short.
+   */
+  interface Optional {
+    into: Item[];
+    at: 'start' | 'end' | number;
+    drop: number;
+    today: string | null;
+    spare: string | null;
   }
-
-  // Interests: one part per category. Every topic is named, in its own sentence while words allow, else in a
-  // list. Each part opens with a rotated sentence of its own, so that no paragraph repeats in a row of letters.
-  interface Part {
-    fixed: string[];
-    lines: Map<ProfileTopic, string>;
-    listed: ProfileTopic[];
-    listTemplate: string;
-  }
-  const usedReflections = new Set<string>();
-  const parts: Part[] = groups.map((group, index) => {
-    const salted = salt ^ (0x3003 + index * 0x101);
-    const [li] = rotateCombo([corpus.topicLists.length], n, salted);
-    const part: Part = {
-      fixed: [],
-      lines: new Map(),
-      listed: [...group.answers, ...group.things],
-      listTemplate: corpus.topicLists[li!]!,
+  const optional: Optional[] = [];
+  const offer = (
+    into: Item[],
+    at: Optional['at'],
+    drop: number,
+    pool: readonly string[] | undefined,
+    counter: number,
+    key: string,
+    window: number,
+  ) => {
+    const today = pick(pool, counter, key, window);
+    const spare = today ? null : pick(pool, counter, key);
+    const entry: Optional = {
+      into,
+      at,
+      drop,
+      today: today && say(today),
+      spare: spare && say(spare),
     };
-    if (group.category) {
-      const label = categoryLabel(corpus, group.category);
-      const catLines = own(corpus.categories, group.category.id)?.lines ?? corpus.unknownCategoryLines;
-      const bridges = index === 0 ? corpus.bridges : corpus.laterBridges;
-      const [bi, ci] = rotateCombo([bridges.length, catLines.length], n, salted);
-      // The list sentence follows the thought, so bridge and list still differ daily when the thought is
-      // left out; the part's place keeps two parts of one letter from sharing it.
-      part.listTemplate = corpus.topicLists[(ci! + index) % corpus.topicLists.length]!;
-      part.fixed.push(say(bridges[bi!]!, { category: label }), say(catLines[ci!]!, { category: label }));
-    } else {
-      for (const lead of reflectionPair(salted)) {
-        usedReflections.add(lead);
-        part.fixed.push(say(lead));
+    optional.push(entry);
+    if (entry.today) place(entry, entry.today);
+  };
+  const place = (entry: Optional, text: string) => {
+    const item = { text, drop: entry.drop };
+    if (entry.at === 'start') entry.into.unshift(item);
+    else if (entry.at === 'end') entry.into.push(item);
+    else entry.into.splice(Math.min(entry.at, entry.into.length), 0, item);
+  };
+
+  // Each treated topic: a sentence that brings it in, then one of its own lines when its turn has one.
+  const usedFrames = new Set<string>();
+  const topicItems = treated.map((t, index): Item[] => {
+    const nouns = { topic: topicNoun(t) };
+    const items: Item[] = [];
+    const frames = !t.entry
+      ? corpus.unknownTopicFrames
+      : t.topic.answer || t.entry.painful
+        ? []
+        : corpus.topicFrames;
+    for (let k = 0; k < frames.length; k++) {
+      const frame = pick(frames, t.turn + k, `frame:${t.topic.id}`);
+      if (frame && !usedFrames.has(frame)) {
+        usedFrames.add(frame);
+        items.push({ text: say(frame, nouns), drop: index === 0 ? 0 : 4 + index });
+        break;
       }
     }
-    return part;
+    if (t.entry) {
+      const line = pick(t.entry.lines, t.turn, `line:${t.topic.id}`, TOPIC_LINE_WINDOW);
+      if (line) items.push({ text: say(line, nouns), drop: index === 0 && !items.length ? 0 : 3 + index });
+    }
+    return items;
   });
 
-  function topicLine(topic: ProfileTopic): string {
-    const known = own(corpus.topics, topic.id);
-    return say(known ? known.line : pick(topic.answer ? corpus.answerLines : corpus.thingLines), {
-      topic: topicLabel(corpus, topic),
-    });
+  // A thought on the category of the first topic of the day, or of the day's category in turn.
+  const categoryOfDay =
+    profile.categories.find((c) => c.id === treated[0]?.topic.categoryId) ??
+    profile.categories[(n - 1) % Math.max(1, profile.categories.length)];
+  const categoryEntry = (categoryOfDay && own(corpus.categories, categoryOfDay.id)) ?? null;
+
+  // The invitation: a small idea from the first topic of the day that has one, never from a painful topic.
+  const featured = treated.find(
+    (t) => !t.topic.answer && t.entry && !t.entry.painful && t.entry.ideas?.length,
+  );
+  let invitation = say(pick(corpus.invitations, n, 'invitation')!);
+  if (featured && corpus.invitationFrames.length) {
+    // Frame and idea walk as one pair, so that the pair, not each half, is what comes back last.
+    const ideas = featured.entry!.ideas!;
+    const [f, i] = rotateCombo(
+      [corpus.invitationFrames.length, ideas.length],
+      featured.turn,
+      salt ^ hash32(`idea:${featured.topic.id}`),
+    );
+    const idea = render(ideas[i!]!, { grammar: corpus.grammar, reader, vars, nouns: baseNouns });
+    invitation = say(corpus.invitationFrames[f!]!, {}, { idea });
   }
 
-  const partText = (part: Part): string[] => {
-    const out = [...part.fixed, ...part.lines.values()];
-    if (part.listed.length) {
-      const names = part.listed.map((t) => topicLabel(corpus, t));
-      out.push(say(part.listTemplate, { topics: joinList(names, corpus.list.separator, corpus.list.last) }));
-    }
-    return out;
-  };
+  const tone = own(corpus.tones, request.flags.letter_tone ?? '') ?? null;
+  const signoff = say(pick(tone?.signoffs ?? corpus.signoffs, n, 'signoff')!);
+  const greeting = name
+    ? say(pick(corpus.greetings, n, 'greeting')!)
+    : say(pick(corpus.greetingsNoName, n, 'greeting')!);
 
-  // The invitation for today and the closing.
-  const invitations = featured ? corpus.topicInvitations : corpus.invitations;
-  const tone = own(corpus.tones, request.flags.letter_tone ?? '');
-  const encouragements = tone?.encouragements ?? corpus.encouragements;
-  const signoffs = tone?.signoffs ?? corpus.signoffs;
-  const [ii, ei] = rotateCombo([invitations.length, encouragements.length], n, salt ^ 0x4004);
-  const invitation = [say(invitations[ii!]!, { topic: featuredLabel }), say(encouragements[ei!]!)];
-  const closings = corpus.closings.filter((c) => name || !c.includes('{name}'));
-  const [ki, fi] = rotateCombo([closings.length, signoffs.length], n, salt ^ 0x5005);
-  const closing = [say(closings[ki!]!)];
-  const signoff = say(signoffs[fi!]!);
-
-  const reflection: string[] = [];
-  if (parts.length === 0) {
-    // Nothing chosen: a paragraph of thoughts of the day.
-    for (const line of reflectionPair(salt ^ 0x6006)) {
-      usedReflections.add(line);
-      reflection.push(say(line));
-    }
-  }
-  const fillers = shuffled([
-    ...corpus.reflections.filter((l) => !usedReflections.has(l)),
-    ...(sign ? signPool.filter((l) => l !== signLine) : []),
-  ]);
-  const extraInvitation: string[] = [];
+  const opening: Item[] = [
+    { text: say(pick(corpus.openings, n, 'opening')!), drop: 0 },
+    {
+      text: say(pick([...corpus.seasonLines.any, ...corpus.seasonLines[day.season]], n, 'season')!),
+      drop: 0,
+    },
+  ];
+  offer(
+    opening,
+    1,
+    6,
+    corpus.weekdayLines[day.weekday],
+    Math.floor((n - 1) / 7),
+    `weekday:${day.weekday}`,
+    5,
+  );
+  if (sign) offer(opening, 'end', 7, [...sign.lines, ...corpus.signLines], n, 'sign', MONTH);
+  // Category lines are few: they sit out most days rather than come back often.
+  const categoryLine =
+    categoryEntry && pick(categoryEntry.lines, n, `category:${categoryOfDay!.id}`, CATEGORY_LINE_WINDOW);
+  const categoryItems: Item[] = categoryLine ? [{ text: say(categoryLine), drop: 8 }] : [];
+  const invitationItems: Item[] = [{ text: invitation, drop: 0 }];
+  offer(invitationItems, 'end', 9, tone?.encouragements ?? corpus.encouragements, n, 'encouragement', MONTH);
+  const closing: Item[] = [{ text: say(pick(corpus.closings, n, 'closing')!), drop: 0 }];
+  const reflections: Item[] = [];
 
   const assemble = (): string[] => {
-    const paragraphs: string[][] = [opening];
-    const interest = parts.map(partText);
-    if (interest.length === 0) paragraphs.push(reflection);
-    else if (interest.length === 1 || interest.flat().length <= 4) paragraphs.push(interest.flat());
-    else paragraphs.push(interest[0]!, interest.slice(1).flat());
-    if (interest.length > 0 && reflection.length) paragraphs[paragraphs.length - 1]!.push(...reflection);
-    paragraphs.push([...invitation, ...extraInvitation], closing);
-    return paragraphs.map((sentences, index) => {
-      const body = sentences.join(' ');
-      if (index === 0) return `${greeting}\n${body}`;
-      if (index === paragraphs.length - 1) return `${body}\n${signoff}`;
-      return body;
-    });
+    const interest = topicItems.filter((items) => items.length);
+    const first = [...categoryItems, ...(interest[0] ?? [])];
+    const rest = [...interest.slice(1).flat(), ...reflections];
+    const body = [opening, first, rest, invitationItems, closing];
+    const paragraphs = body.map((items) => items.map((i) => i.text).join(' ')).filter((p) => p);
+    paragraphs[0] = `${greeting}\n${paragraphs[0]}`;
+    paragraphs[paragraphs.length - 1] = `${paragraphs[paragraphs.length - 1]}\n${signoff}`;
+    return paragraphs;
   };
   const words = (): number => countWords(assemble().join('\n\n'));
-
-  // Answers always get their own sentence: they say the most about the person and read poorly in a list.
-  // Other topics get one while there is room.
-  const candidates = shuffled(parts.flatMap((part) => part.listed.map((topic) => ({ part, topic }))));
-  candidates.sort((a, b) => Number(b.topic.answer) - Number(a.topic.answer));
-  for (const { part, topic } of candidates) {
-    const line = topicLine(topic);
-    if (!topic.answer && words() + countWords(line) > range.max - 10) continue;
-    part.listed = part.listed.filter((t) => t !== topic);
-    part.lines.set(topic, line);
-    if (!topic.answer && words() > range.max - 10) {
-      part.lines.delete(topic);
-      part.listed.push(topic);
-    }
-  }
-  // Then thoughts of the day until the letter has its length.
-  let toggle = 0;
-  while (words() < range.min && fillers.length) {
-    const line = say(fillers.shift()!);
-    if (parts.length === 0 || toggle++ % 2 === 0) reflection.push(line);
-    else extraInvitation.push(line);
-  }
-  // A very long profile: list the other topics again, the later categories first; then leave out the
-  // categories' own thoughts (where a list, which follows them in rotation, remains), then list answers
-  // too; the word of encouragement and the sign's line go last.
-  const relist = (answers: boolean) => {
-    for (const part of [...parts].reverse()) {
-      for (const topic of [...part.lines.keys()].reverse()) {
-        if (words() <= HARD_MAX) return;
-        if (topic.answer !== answers) continue;
-        part.lines.delete(topic);
-        part.listed.push(topic);
-      }
-    }
+  const tryAdd = (add: () => void, undo: () => void) => {
+    add();
+    if (words() > range.max) undo();
   };
-  relist(false);
-  // Past the asked length, the later categories give up their thought first; the first keeps it to the bound.
-  [...parts].reverse().forEach((part) => {
-    if (
-      words() > (parts.indexOf(part) === 0 ? HARD_MAX : range.max) &&
-      part.listed.length &&
-      groups[parts.indexOf(part)]!.category &&
-      part.fixed.length === 2
-    ) {
-      part.fixed.pop();
-    }
-  });
-  relist(true);
-  if (words() > HARD_MAX) invitation.pop();
-  if (words() > HARD_MAX && signLine) opening.pop();
 
-  return { title, content: assemble().join('\n\n') };
+  // Too long: the most optional lines leave first.
+  const groups = [opening, categoryItems, ...topicItems, invitationItems];
+  while (words() > range.max) {
+    let worst: { group: Item[]; index: number } | null = null;
+    for (const group of groups) {
+      group.forEach((item, index) => {
+        if (item.drop > 0 && (!worst || item.drop >= worst.group[worst.index]!.drop))
+          worst = { group, index };
+      });
+    }
+    if (!worst) break;
+    const { group, index } = worst as { group: Item[]; index: number };
+    group.splice(index, 1);
+  }
+  // Too short: thoughts of the day, then the optional lines that sat out today, each only if it fits.
+  const stride = REFLECTIONS_PER_LETTER[lengthName]!;
+  for (let j = 0; j < stride && words() < range.min; j++) {
+    const line = pick(corpus.reflections, (n - 1) * stride + j, 'reflection');
+    if (line)
+      tryAdd(
+        () => reflections.push({ text: say(line), drop: 10 }),
+        () => reflections.pop(),
+      );
+  }
+  for (const entry of [...optional].sort((a, b) => b.drop - a.drop)) {
+    if (words() >= range.min) break;
+    const spare = entry.spare;
+    if (!spare) continue;
+    tryAdd(
+      () => place(entry, spare),
+      () =>
+        entry.into.splice(
+          entry.into.findIndex((i) => i.text === spare),
+          1,
+        ),
+    );
+  }
+  // A long letter of a small profile: thoughts from a second walk, none twice in one letter and none
+  // that the letter before or after may draw in its first walk.
+  const firstWalk = (letter: number) =>
+    letter < 1
+      ? []
+      : Array.from({ length: stride }, (_, j) =>
+          pick(corpus.reflections, (letter - 1) * stride + j, 'reflection'),
+        );
+  const neighbours = new Set([...firstWalk(n - 1), ...firstWalk(n + 1)]);
+  for (let j = 0; j < stride && words() < range.min; j++) {
+    const line = pick(corpus.reflections, (n - 1) * stride + j, 'reflection-more');
+    const text = line && !neighbours.has(line) && say(line);
+    if (!text || reflections.some((r) => r.text === text)) continue;
+    tryAdd(
+      () => reflections.push({ text, drop: 10 }),
+      () => reflections.pop(),
+    );
+  }
+
+  return {
+    title: titleFor(request, corpus, say, treated, categoryOfDay ?? null, n, salt),
+    content: assemble().join('\n\n'),
+  };
 }
 
-/** The offline letter writer: the corpus of the device's language. */
+function titleFor(
+  request: LetterRequest,
+  corpus: Corpus,
+  say: (template: string, nouns?: Record<string, Noun>) => string,
+  treated: Treated[],
+  category: ProfileCategory | null,
+  n: number,
+  salt: number,
+): string {
+  const topic = treated.find((t) => t.entry && !t.entry.painful && !t.topic.answer);
+  const categoryEntry = (category && own(corpus.categories, category.id)) ?? null;
+  const nouns: Record<string, Noun> = {};
+  if (topic) nouns.topic = topic.entry!.noun;
+  if (categoryEntry) nouns.category = categoryEntry.noun;
+  const usable = corpus.titles.filter(
+    (t) =>
+      (!t.includes('{name') || request.profile.name.trim()) &&
+      (!t.includes('{sign') || own(corpus.signs, request.profile.sign)) &&
+      (!t.includes('{topic') || topic) &&
+      (!t.includes('{category') || categoryEntry),
+  );
+  const recent = new Set((request.recentTitles ?? []).map((t) => t.trim().toLowerCase()));
+  const start = rotate(usable.length, n, salt ^ hash32('title'));
+  let first = '';
+  for (let k = 0; k < usable.length; k++) {
+    const title = say(usable[(start + k) % usable.length]!, nouns);
+    first ||= title;
+    if (!recent.has(title.toLowerCase())) return title;
+  }
+  return first;
+}
+
+/** The offline letter writer: the corpus of the reader's language, and the reader's own day. */
 export function createComposer(): LetterWriter {
   return {
     kind: 'composer',
     async write(request) {
-      const locale = resolveLocale(request.locale);
-      return composeLetter(request, await loadCorpus(locale.corpus), locale.country);
+      const day = localDay(request);
+      return composeLetter(request, await loadCorpus(day.locale), day);
     },
   };
 }

@@ -27,10 +27,16 @@ export interface LetterRequest {
   storyId: string;
   /** 1 for the person's first letter, 2 for the second...; keeps consecutive letters apart. */
   letterNumber: number;
-  /** The moment of writing, milliseconds since the epoch; its UTC date gives weekday and season. */
+  /** The moment of writing, milliseconds since the epoch; read in `timeZone` for weekday and season. */
   time: number;
-  /** The device's formatting locale as sent by the app, for example "en_US" or "pt_BR". */
+  /** The translation locale the app shows, for example "en" or "pt_BR". */
   locale: string;
+  /** The device's own locale with its region ("es_AR", "pt_PT"); picks the language and the hemisphere. */
+  regionLocale?: string;
+  /** The device's IANA time zone ("Australia/Sydney"); the UTC day when absent or unknown. */
+  timeZone?: string;
+  /** A stable id of the reader, so that two readers of one profile get different letters on one day. */
+  reader?: string;
   profile: LetterProfile;
   flags: RcFlagData;
   /** Titles of the reader's latest letters, newest first, for writers that avoid repeating them. */

@@ -24,6 +24,20 @@ export interface CachedPhotoProps {
 }
 
 const FADE_MILLIS = 250;
+
+/**
+ * The address of a letter picture's thumbnail: the picture function renders a small raster image
+ * of it once, where a list of full drawings would make each its own document.
+ */
+export function thumbnailUrl(url: string): string {
+  try {
+    const thumbnail = new URL(url);
+    thumbnail.searchParams.set('size', 'thumb');
+    return thumbnail.href;
+  } catch {
+    return url;
+  }
+}
 const CENTRED: CSSProperties = { display: 'grid', placeItems: 'center', width: '100%', height: '100%' };
 
 /**

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Colors, withOpacity } from '../../../corvil/res/colors';
+import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
+import { useContrastColor } from '../../../corvil/res/contrast';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../corvil/res/text_styles';
 import { getUTCTime } from '../../../corvil/util/app_utils';
 
 const DAY_MILLIS = 86_400_000;
 const HOUR_MILLIS = 3_600_000;
 const MINUTE_MILLIS = 60_000;
-const STYLE = textStyleCss({
-  ...TextStylesExtension.bold(TextStyles.smaller),
-  color: withOpacity(Colors.black, 0.35),
-});
+const STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.smaller));
+const COLOR = withOpacity(Colors.black, 0.35);
+// Black at 80 % meets WCAG AA on the light ground for text of this size.
+const COLOR_MORE = withOpacity(Colors.black, 0.8);
 
 /** 00:00 UTC of the day after the UTC day of `nowMillis`. */
 export function nextUTCDay(nowMillis: number): number {
@@ -34,6 +35,7 @@ export function countdownText(nowMillis: number): string {
 /** Re-renders itself, and only itself, once a second. */
 export function CountdownToNextUTCDay() {
   const [now, setNow] = useState(getUTCTime);
+  const color = cssColor(useContrastColor(COLOR, COLOR_MORE));
 
   useEffect(() => {
     const _timer = setInterval(() => setNow(getUTCTime()), 1000);
@@ -42,7 +44,7 @@ export function CountdownToNextUTCDay() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <span data-countdown style={STYLE}>
+      <span data-countdown style={{ ...STYLE, color }}>
         {countdownText(now)}
       </span>
     </div>

@@ -137,15 +137,22 @@ function drawPrint(ctx: Ctx, assets: Assets, centreX: number, top: number) {
   ctx.save();
   ctx.translate(centreX, top + PRINT / 2);
   ctx.rotate(0.1);
-  ctx.shadowColor = 'rgba(0,0,0,0.5)';
-  ctx.shadowBlur = 12;
-  ctx.shadowOffsetX = 5;
-  ctx.shadowOffsetY = 5;
+  // A few offset layers stand in for a blurred shadow, which costs far more to draw on a large canvas.
+  const radius = 8 * PRINT_SCALE;
+  for (const [offset, alpha] of [
+    [9, 0.06],
+    [6, 0.1],
+    [3, 0.16],
+  ] as const) {
+    ctx.fillStyle = `rgba(0,0,0,${alpha})`;
+    ctx.beginPath();
+    ctx.roundRect(-PRINT / 2 + offset, -PRINT / 2 + offset, PRINT, PRINT, radius);
+    ctx.fill();
+  }
   ctx.fillStyle = '#ffffff';
   ctx.beginPath();
-  ctx.roundRect(-PRINT / 2, -PRINT / 2, PRINT, PRINT, 8 * PRINT_SCALE);
+  ctx.roundRect(-PRINT / 2, -PRINT / 2, PRINT, PRINT, radius);
   ctx.fill();
-  ctx.shadowColor = 'transparent';
   const pad = 8 * PRINT_SCALE;
   const inner = PRINT - 2 * pad;
   const innerHeight = PRINT - pad - 32 * PRINT_SCALE;
@@ -230,7 +237,7 @@ export async function renderLetterPictures(story: Story): Promise<LetterPicture[
     first = false;
   }
 
-  const pictures: LetterPicture[] = [];
+  const pictures: Promise<LetterPicture>[] = [];
   for (const [index, lines] of pages.entries()) {
     const isFirst = index === 0;
     const isLast = index === pages.length - 1;
@@ -269,7 +276,8 @@ export async function renderLetterPictures(story: Story): Promise<LetterPicture[
     ctx.font = BODY_FONT;
     lines.forEach((line, i) => ctx.fillText(line, PAPER_X + TEXT_INSET, textTop + i * LINE));
     drawFoot(ctx, assets, height);
-    pictures.push({ blob: await encode(canvas), width: PICTURE_WIDTH, height });
+    // Encoded side by side: the encoder works off the page's main thread.
+    pictures.push(encode(canvas).then((blob) => ({ blob, width: PICTURE_WIDTH, height })));
   }
-  return pictures;
+  return Promise.all(pictures);
 }

@@ -1,4 +1,5 @@
 import { ChevronRight } from 'lucide-react';
+import { memo } from 'react';
 import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
@@ -13,7 +14,7 @@ import {
   PAPER_SLICES,
   PAPER_TOP,
 } from '../common/background_slices_container';
-import { CachedPhoto } from '../common/letter_photo';
+import { CachedPhoto, thumbnailUrl } from '../common/letter_photo';
 import { ViewStoryScreen } from '../view_story/view_story_screen';
 
 const THUMBNAIL = 42;
@@ -21,7 +22,7 @@ const FRAME_SPACE = 2;
 const FRAME_SIDE = THUMBNAIL + 2 * (FRAME_SPACE + 1);
 const ITEM_INSETS = { left: 24, top: 0, right: 24, bottom: 0 };
 
-/** The letter's first picture in a small dotted frame, or the placeholder glyph. */
+/** The letter's first picture, as its small raster thumbnail, in a dotted frame; or the placeholder glyph. */
 function Thumbnail({ url }: { url: string | undefined }) {
   return (
     <div style={{ position: 'relative', width: FRAME_SIDE, height: FRAME_SIDE, flexShrink: 0 }}>
@@ -50,14 +51,17 @@ function Thumbnail({ url }: { url: string | undefined }) {
           background: cssColor(0xffdadada),
         }}
       >
-        <CachedPhoto url={url ?? ''} fit="cover" placeholderSize={24} />
+        <CachedPhoto url={url === undefined ? '' : thumbnailUrl(url)} fit="cover" placeholderSize={24} />
       </div>
     </div>
   );
 }
 
-/** One finished letter in the archive, on a strip of paper; a tap opens it. */
-export function StoryListItem({ story }: { story: Story }) {
+/**
+ * One finished letter in the archive, on a strip of paper; a tap opens it. Memoised: building more
+ * of a long archive leaves the items already built as they are, paper strips included.
+ */
+export const StoryListItem = memo(function StoryListItem({ story }: { story: Story }) {
   const navigator = useNavigator();
   const open = () => {
     mediumImpact();
@@ -108,4 +112,4 @@ export function StoryListItem({ story }: { story: Story }) {
       </BackgroundSlicesContainer>
     </ElasticContainer>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Colors } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
@@ -14,6 +14,8 @@ import { type StorySource, StoryListVM } from './story_list_vm';
 /** Items built ahead of the visible ones, and how many more are built at a time. */
 const BUILD_STEP = 12;
 const BUILD_AHEAD_PX = 600;
+/** Items off screen skip layout and paint; until first laid out they count as this tall. */
+const OFF_SCREEN_SKIPPED: CSSProperties = { contentVisibility: 'auto', containIntrinsicSize: 'auto 84px' };
 
 /** A scrolling column that builds its items as the user scrolls towards them. */
 function LazyColumn<T>({
@@ -58,7 +60,7 @@ function LazyColumn<T>({
       }}
     >
       {items.slice(0, built).map((item) => (
-        <div role="listitem" key={keyOf(item)}>
+        <div role="listitem" key={keyOf(item)} style={OFF_SCREEN_SKIPPED}>
           {children(item)}
         </div>
       ))}
