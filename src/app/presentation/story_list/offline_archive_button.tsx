@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { deferredView } from '../../../corvil/ui/util/deferred_view';
 import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
 import { useNavigator } from '../../../corvil/ui/util/navigator';
@@ -16,6 +17,7 @@ const offlineSource = { getStories: keptLetters };
  * read-only. Shown only when there are some.
  */
 export function OfflineArchiveButton() {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const [kept, setKept] = useState(false);
   useEffect(() => {
@@ -29,7 +31,7 @@ export function OfflineArchiveButton() {
   return (
     <div style={{ marginTop: 24 }}>
       <PrimaryButtonSmall
-        text="Read your letters"
+        text={t('no_internet_read_letters')}
         onPressed={() =>
           void storyList
             .preload()

@@ -1,5 +1,6 @@
 import { WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { type Color, cssColor } from '../../res/colors';
 import { BlockingPage } from './blocking_page';
 
@@ -15,12 +16,13 @@ export function NoInternetPage({
   message,
   action,
 }: StaticNoInternetScreenProps & { message: string; action?: ReactNode }) {
+  const { t } = useTranslation();
   return (
     <BlockingPage
       backgroundColor={backgroundColor}
       textColor={textColor}
       icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
-      title="No Internet"
+      title={t('no_internet_title')}
       message={message}
       action={action}
     />
@@ -29,5 +31,6 @@ export function NoInternetPage({
 
 /** Shown instead of the whole app when the start-up probe failed; it never goes away. */
 export function StaticNoInternetScreen(props: StaticNoInternetScreenProps & { action?: ReactNode }) {
-  return <NoInternetPage {...props} message="Please connect to the internet and restart the app" />;
+  const { t } = useTranslation();
+  return <NoInternetPage {...props} message={t('no_internet_restart_message')} />;
 }
