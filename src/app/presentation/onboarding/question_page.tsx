@@ -41,7 +41,8 @@ export function QuestionPage({
           as="h1"
           style={TextStyles.title}
           maxLines={2}
-          minFontSize={12}
+          minFontSize={TextStyles.large.fontSize}
+          wrapAtMinimum
           textAlign="center"
         >
           {title}

@@ -3,18 +3,26 @@ import { withName } from '../../../../corvil/l18n/l18n';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { PulseAnimationContainer } from '../../../../corvil/ui/animation/pulse_animation_container';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { AppPrefs } from '../../../core/app_prefs';
 import { Envelope } from '../../common/envelope';
 import { StoriesListButton } from '../stories_list_button';
-import { CENTRED_COLUMN } from './layout';
+import { CENTRED_COLUMN, CENTRED_COLUMN_CLASS, ENVELOPE_BOX } from './layout';
 
 /** The letter being written: the sealed envelope pulses with a spinner on its seal. */
 export function StoryLoadingWidget() {
   const { t } = useTranslation();
   return (
-    <div style={{ ...CENTRED_COLUMN, height: '100%', minHeight: 0 }}>
+    <div className={CENTRED_COLUMN_CLASS} style={CENTRED_COLUMN}>
       <div style={{ height: 36, width: '100%', flexShrink: 0 }} />
-      <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
+      <FitText
+        as="h1"
+        style={TextStyles.title}
+        maxLines={1}
+        minFontSize={TextStyles.smaller.fontSize}
+        wrapAtMinimum
+        textAlign="center"
+      >
         {t('story_loading_title')}
       </FitText>
       <div style={{ height: 8 }} />
@@ -22,9 +30,11 @@ export function StoryLoadingWidget() {
         {t('story_loading_subtitle')}
       </FitText>
       <div style={{ height: 16 }} />
-      <PulseAnimationContainer duration={350} minScale={1} maxScale={1.05} style={{ width: '100%' }}>
-        <Envelope isLoading />
-      </PulseAnimationContainer>
+      <ScaleDownToFit {...ENVELOPE_BOX}>
+        <PulseAnimationContainer duration={350} minScale={1} maxScale={1.05} style={{ width: '100%' }}>
+          <Envelope isLoading />
+        </PulseAnimationContainer>
+      </ScaleDownToFit>
       <div style={{ height: 16 }} />
       <FitText as="p" style={TextStyles.medium} maxLines={2} textAlign="center">
         {withName(t('story_loading_subtitle_2'), AppPrefs.getName())}
