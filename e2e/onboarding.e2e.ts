@@ -117,8 +117,8 @@ describe('a new user', () => {
     await expectAccessible(page, 'intro');
     await introButton.tap();
     await introButton.tap({ timeout: 400 }).catch(() => undefined);
-    await page.getByText(onboardingData.instructions[0]!.button, { exact: true }).tap();
-    await page.getByText(onboardingData.instructions[1]!.button, { exact: true }).tap();
+    for (const instruction of onboardingData.instructions)
+      await page.getByText(instruction.button, { exact: true }).tap();
 
     const titles = await answerProfile(page, ['Creativity', 'Love & Relationships']);
     expect(titles).toEqual([

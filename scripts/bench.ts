@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase } from '../server/bench/database.js';
+import { benchLetters } from '../server/bench/letters.js';
 import { formatRows } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
@@ -49,6 +50,7 @@ interface Budgets {
   archiveSlowFrameShare: number;
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
+  letterWriteMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -497,7 +499,8 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-function checkBudgets(s: Samples, budgets: Budgets): boolean {
+/** `letterMs`: the slowest letter written from the largest envelope the gateway accepts. */
+function checkBudgets(s: Samples, budgets: Budgets, letterMs: number): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -552,6 +555,7 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       'ms',
     ),
     atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+    atMost('letter from the largest envelope', letterMs, budgets.letterWriteMs, 'ms'),
   );
   console.log('\nbudgets (bench/budgets.json)');
   for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
@@ -601,8 +605,9 @@ async function main(): Promise<void> {
   console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables())]));
-  const met = checkBudgets(samples, budgets);
+  const letters = await benchLetters();
+  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables()), ...letters]));
+  const met = checkBudgets(samples, budgets, letters[0]!.value);
   if (CHECK && !met) process.exitCode = 1;
 }
 

@@ -25,7 +25,14 @@ function distDir(): string {
 /** A backend of its own for one flow, on a free port, with an empty data folder. */
 export async function startBackend(options: ServerOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-data-'));
-  const server = await startServer({ port: 0, dataDir, staticDir: distDir(), logLevel: 'warn', ...options });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir: distDir(),
+    logLevel: 'warn',
+    signUpLimit: 0,
+    ...options,
+  });
   return {
     ...server,
     dataDir,

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
 import { useContrastColor } from '../../../corvil/res/contrast';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../corvil/res/text_styles';
@@ -18,22 +19,33 @@ export function nextUTCDay(nowMillis: number): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + DAY_MILLIS;
 }
 
-/** Whole hours while at least one is left, otherwise whole minutes; never both, never a singular. */
-export function formatTimeLeft(nextUTCDayMillis: number, nowMillis: number): string {
-  const left = nextUTCDayMillis - nowMillis;
-  const hours = Math.trunc(left / HOUR_MILLIS);
-  if (hours > 0) return `${hours} Hours`;
-  const minutes = Math.trunc(left / MINUTE_MILLIS) - hours * 60;
-  return `${minutes} Minutes`;
+export interface TimeLeft {
+  unit: 'hours' | 'minutes';
+  count: number;
 }
 
-/** The line under today's letter saying when the next UTC day, and with it the next letter, begins. */
-export function countdownText(nowMillis: number): string {
-  return `New Letter in ${formatTimeLeft(nextUTCDay(nowMillis), nowMillis)}`;
+/** Whole hours while at least one is left, otherwise whole minutes; never both. */
+export function timeLeft(nextUTCDayMillis: number, nowMillis: number): TimeLeft {
+  const left = nextUTCDayMillis - nowMillis;
+  const hours = Math.trunc(left / HOUR_MILLIS);
+  if (hours > 0) return { unit: 'hours', count: hours };
+  return { unit: 'minutes', count: Math.trunc(left / MINUTE_MILLIS) - hours * 60 };
+}
+
+export type CountTranslate = (key: string, options: { count: number }) => string;
+
+/**
+ * The line under today's letter saying when the next UTC day, and with it the next letter, begins:
+ * the translation of its unit in the plural form the reader's language uses for the count.
+ */
+export function countdownText(nowMillis: number, t: CountTranslate): string {
+  const { unit, count } = timeLeft(nextUTCDay(nowMillis), nowMillis);
+  return t(`new_letter_in_${unit}`, { count }).replaceAll('{count}', String(count));
 }
 
 /** Re-renders itself, and only itself, once a second. */
 export function CountdownToNextUTCDay() {
+  const { t } = useTranslation();
   const [now, setNow] = useState(getUTCTime);
   const color = cssColor(useContrastColor(COLOR, COLOR_MORE));
 
@@ -45,7 +57,7 @@ export function CountdownToNextUTCDay() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <span data-countdown style={{ ...STYLE, color }}>
-        {countdownText(now)}
+        {countdownText(now, t)}
       </span>
     </div>
   );

@@ -32,7 +32,7 @@ export function StoryPage({ story, photoScale = 1 }: { story: Story; photoScale?
   const { t } = useTranslation();
   const photo = story.images[0];
   const description = useMemo(
-    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames())),
+    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames(t))),
     [photo, t],
   );
   return (

@@ -1,4 +1,5 @@
 import { WifiOff } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import { type Color, cssColor } from '../../res/colors';
 import { BlockingPage } from './blocking_page';
 
@@ -13,12 +14,13 @@ export function NoInternetPage({
   textColor,
   message,
 }: StaticNoInternetScreenProps & { message: string }) {
+  const { t } = useTranslation();
   return (
     <BlockingPage
       backgroundColor={backgroundColor}
       textColor={textColor}
       icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
-      title="No Internet"
+      title={t('no_internet_title')}
       message={message}
     />
   );
@@ -26,5 +28,6 @@ export function NoInternetPage({
 
 /** Shown instead of the whole app when the start-up probe failed; it never goes away. */
 export function StaticNoInternetScreen(props: StaticNoInternetScreenProps) {
-  return <NoInternetPage {...props} message="Please connect to the internet and restart the app" />;
+  const { t } = useTranslation();
+  return <NoInternetPage {...props} message={t('no_internet_restart_message')} />;
 }
