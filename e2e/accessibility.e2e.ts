@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, fullyShown } from './support/axe';
 import { type Backend, publishedTemplate, seedPrefs, templateWith, useBrowser } from './support/app';
 
 const run = useBrowser();
@@ -172,7 +172,7 @@ describe('keyboard alone', () => {
     await page.goto((await quickBackend()).url);
 
     await page.getByText('Hello.').waitFor();
-    await page.getByRole('button', { name: 'Begin' }).waitFor();
+    await fullyShown(page.getByRole('button', { name: 'Begin' }));
     await expectAccessible(page, 'intro');
     await pressOn(page, 'Begin');
     await pressOn(page, 'Ready');
@@ -199,7 +199,7 @@ describe('keyboard alone', () => {
       await pressOn(page, topic, ' ', group.type === 'single' ? 'radio' : 'checkbox');
       await pressOn(page, 'Next');
     }
-    await page.getByRole('button', { name: 'To my letters' }).waitFor({ timeout: 10_000 });
+    await fullyShown(page.getByRole('button', { name: 'To my letters' }));
     await expectAccessible(page, 'last onboarding page');
     await pressOn(page, 'To my letters');
 

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { PageTitle } from '../../common/page_title';
 import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { PrimaryButtonSmall } from '../../common/primary_button_small';
@@ -26,16 +27,9 @@ export function NoStoryWidget({ requestFailure }: NoStoryWidgetProps) {
   return (
     <FadingEdgeScrollView contentStyle={CENTRED_COLUMN} contentClassName={CENTRED_COLUMN_CLASS}>
       <div style={{ flex: '0 1 36px', minHeight: 8, width: '100%' }} />
-      <FitText
-        as="h1"
-        style={TextStyles.title}
-        maxLines={1}
-        minFontSize={TextStyles.large.fontSize}
-        wrapAtMinimum
-        textAlign="center"
-      >
+      <PageTitle maxLines={1} below={TextStyles.large}>
         {t('no_story_title')}
-      </FitText>
+      </PageTitle>
       <div style={{ height: 8 }} />
       <FitText as="p" style={TextStyles.large} maxLines={2} textAlign="center">
         {t('no_story_subtitle')}

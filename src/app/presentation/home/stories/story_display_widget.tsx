@@ -3,10 +3,10 @@ import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_re
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
 import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
-import { FitText } from '../../../../corvil/ui/widget/fit_text';
 import { useMediaQuery } from '../../../../corvil/ui/util/media_query';
 import type { Story } from '../../../domain/model/story';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
+import { PageTitle } from '../../common/page_title';
 import { GrowIn, StoryPage } from '../../view_story/story_page';
 import { CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
 import { StoriesListButton } from '../stories_list_button';
@@ -43,17 +43,14 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
               {/* Balances the share control, so the title stays centred on the page. */}
               <div style={{ width: SHARE_ICON_SIZE, flexShrink: 0 }} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <FitText
+                <PageTitle
                   id={titleId}
-                  as="h1"
-                  style={short ? SHORT_TITLE : TextStyles.title}
                   maxLines={2}
-                  minFontSize={TextStyles.medium.fontSize}
-                  wrapAtMinimum
-                  textAlign="center"
+                  below={TextStyles.medium}
+                  style={short ? SHORT_TITLE : TextStyles.title}
                 >
                   {story.title}
-                </FitText>
+                </PageTitle>
               </div>
               <ShareLetterButton story={story} />
             </div>

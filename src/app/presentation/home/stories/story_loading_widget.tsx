@@ -3,6 +3,7 @@ import { withName } from '../../../../corvil/l18n/l18n';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { PulseAnimationContainer } from '../../../../corvil/ui/animation/pulse_animation_container';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { PageTitle } from '../../common/page_title';
 import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { AppPrefs } from '../../../core/app_prefs';
 import { Envelope } from '../../common/envelope';
@@ -15,16 +16,9 @@ export function StoryLoadingWidget() {
   return (
     <div className={CENTRED_COLUMN_CLASS} style={CENTRED_COLUMN}>
       <div style={{ height: 36, width: '100%', flexShrink: 0 }} />
-      <FitText
-        as="h1"
-        style={TextStyles.title}
-        maxLines={1}
-        minFontSize={TextStyles.smaller.fontSize}
-        wrapAtMinimum
-        textAlign="center"
-      >
+      <PageTitle maxLines={1} below={TextStyles.smaller}>
         {t('story_loading_title')}
-      </FitText>
+      </PageTitle>
       <div style={{ height: 8 }} />
       <FitText as="p" style={TextStyles.smaller} maxLines={2} textAlign="center">
         {t('story_loading_subtitle')}
