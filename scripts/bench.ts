@@ -16,7 +16,8 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase } from '../server/bench/database.js';
-import { formatRows } from '../server/bench/report.js';
+import { benchWideUpdate } from '../server/bench/wide_update.js';
+import { formatRows, type BenchRow } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
 import { createLogger } from '../server/src/log.js';
@@ -49,6 +50,7 @@ interface Budgets {
   archiveSlowFrameShare: number;
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
+  wideUpdateRoundTripMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -497,7 +499,7 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-function checkBudgets(s: Samples, budgets: Budgets): boolean {
+function checkBudgets(s: Samples, budgets: Budgets, wideUpdate: BenchRow): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -552,6 +554,7 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       'ms',
     ),
     atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+    atMost('round trip during a wide update', wideUpdate.value, budgets.wideUpdateRoundTripMs, 'ms'),
   );
   console.log('\nbudgets (bench/budgets.json)');
   for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
@@ -601,8 +604,9 @@ async function main(): Promise<void> {
   console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables())]));
-  const met = checkBudgets(samples, budgets);
+  const [wideUpdate] = await benchWideUpdate();
+  console.log(formatRows([...(await benchDatabase()), wideUpdate!, ...(await benchCallables())]));
+  const met = checkBudgets(samples, budgets, wideUpdate!);
   if (CHECK && !met) process.exitCode = 1;
 }
 
