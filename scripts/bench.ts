@@ -16,8 +16,9 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase } from '../server/bench/database.js';
-import { benchWideUpdate } from '../server/bench/wide_update.js';
+import { benchLetters } from '../server/bench/letters.js';
 import { formatRows, type BenchRow } from '../server/bench/report.js';
+import { benchWideUpdate } from '../server/bench/wide_update.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
 import { createLogger } from '../server/src/log.js';
@@ -50,6 +51,7 @@ interface Budgets {
   archiveSlowFrameShare: number;
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
+  letterWriteMs: number;
   wideUpdateRoundTripMs: number;
 }
 
@@ -499,7 +501,8 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-function checkBudgets(s: Samples, budgets: Budgets, wideUpdate: BenchRow): boolean {
+/** `letterMs`: the slowest letter written from the largest envelope the gateway accepts. */
+function checkBudgets(s: Samples, budgets: Budgets, letterMs: number, wideUpdate: BenchRow): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -554,6 +557,7 @@ function checkBudgets(s: Samples, budgets: Budgets, wideUpdate: BenchRow): boole
       'ms',
     ),
     atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+    atMost('letter from the largest envelope', letterMs, budgets.letterWriteMs, 'ms'),
     atMost('round trip during a wide update', wideUpdate.value, budgets.wideUpdateRoundTripMs, 'ms'),
   );
   console.log('\nbudgets (bench/budgets.json)');
@@ -604,9 +608,10 @@ async function main(): Promise<void> {
   console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
+  const letters = await benchLetters();
   const [wideUpdate] = await benchWideUpdate();
-  console.log(formatRows([...(await benchDatabase()), wideUpdate!, ...(await benchCallables())]));
-  const met = checkBudgets(samples, budgets, wideUpdate!);
+  console.log(formatRows([...(await benchDatabase()), wideUpdate!, ...(await benchCallables()), ...letters]));
+  const met = checkBudgets(samples, budgets, letters[0]!.value, wideUpdate!);
   if (CHECK && !met) process.exitCode = 1;
 }
 

@@ -154,6 +154,15 @@ describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
     }
   });
 
+  it('avoids the titles of the reader’s latest letters', () => {
+    const [, profile] = MONTH_PROFILES[0]!;
+    const time = Date.UTC(2026, 3, 2, 9);
+    const first = compose(request(profile, locale, 12, time)).title;
+    const second = compose(request(profile, locale, 12, time, { recentTitles: [first] })).title;
+    const third = compose(request(profile, locale, 12, time, { recentTitles: [second, first] })).title;
+    expect(new Set([first, second, third]).size).toBe(3);
+  });
+
   it('differs between two readers of one profile on the same day', () => {
     const [, profile] = MONTH_PROFILES[1]!;
     const time = Date.UTC(2026, 3, 2, 9);
