@@ -195,6 +195,21 @@ describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
     }
   });
 
+  it('writes to a reader with no name, sign or gender without a gap where they would go', () => {
+    const nobody = user({
+      name: '',
+      gender: '',
+      sign: '',
+      categories: 'people',
+      topics: 'people_friends,people_new',
+    });
+    for (const letter of month(nobody, locale)) {
+      expect(`${letter.title}\n${letter.content}`).not.toMatch(
+        /[{}]|[ \t][,.;:!?]|,[ \t]*[,.;:!?]|^\s*[,.:]/m,
+      );
+    }
+  });
+
   it('writes 3 to 5 paragraphs, greets once and signs off in the asked tone', () => {
     for (const tone of ['warm', 'playful', 'poetic']) {
       for (const [, profile] of MONTH_PROFILES) {
