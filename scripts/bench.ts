@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
-import { benchDatabase } from '../server/bench/database.js';
+import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
 import { benchLetters } from '../server/bench/letters.js';
 import { formatRows } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
@@ -42,7 +42,7 @@ const SCROLL_STEP_PX = 40;
 const BARE_PATH = '/__bare/';
 const SETTLE_MS = 1000;
 
-interface Budgets {
+interface Budgets extends DatabaseBudgets {
   firstScreenBytes: number;
   laterStartInteractiveRatio: number;
   slowFrameShare: number;
@@ -499,8 +499,16 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-/** `letterMs`: the slowest letter written from the largest envelope the gateway accepts. */
-function checkBudgets(s: Samples, budgets: Budgets, letterMs: number): boolean {
+/**
+ * `letterMs`: the slowest letter written from the largest envelope the gateway accepts; `backend`: the
+ * database rows' checks.
+ */
+function checkBudgets(
+  s: Samples,
+  budgets: Budgets,
+  letterMs: number,
+  backend: Array<[string, boolean, string]>,
+): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -527,6 +535,7 @@ function checkBudgets(s: Samples, budgets: Budgets, letterMs: number): boolean {
       homeSlow <= budgets.slowFrameShare,
       `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
     ],
+    ...backend,
   ];
   const atMost = (
     name: string,
@@ -606,8 +615,9 @@ async function main(): Promise<void> {
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
   const letters = await benchLetters();
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables()), ...letters]));
-  const met = checkBudgets(samples, budgets, letters[0]!.value);
+  const database = await benchDatabase();
+  console.log(formatRows([...database, ...(await benchCallables()), ...letters]));
+  const met = checkBudgets(samples, budgets, letters[0]!.value, databaseBudgetChecks(database, budgets));
   if (CHECK && !met) process.exitCode = 1;
 }
 
