@@ -17,7 +17,7 @@ async function sampleTransforms(page: Page, millis: number) {
     const read = () => {
       const background = document.querySelector('img[src*="bg_1"]')!.parentElement!;
       const envelope = document.querySelector('[data-envelope-entrance]')!;
-      const glow = Array.from(document.querySelectorAll('[data-glow] canvas'));
+      const glow = Array.from(document.querySelectorAll('[data-glow] > *'));
       return {
         background: getComputedStyle(background).transform,
         envelope: getComputedStyle(envelope).transform,
