@@ -22,8 +22,8 @@ import { OnboardingTopicsVM } from './onboarding_topics_vm';
 import { freshKey } from './page_keys';
 
 const ERROR_PAGE_COLOR = 0xffbde0fe;
-/** When the question pages are fetched: once the intro has begun. */
-const QUESTION_PAGES_FETCH_MILLIS = 1500;
+/** When the question pages are fetched: once the intro's first text has come in, between its steps. */
+const QUESTION_PAGES_FETCH_MILLIS = 2500;
 
 export interface AppOnboardingScreenProps {
   onboardingData: Record<string, unknown>;
