@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
 import { type Backend, publishedTemplate, seedPrefs, templateWith, useBrowser } from './support/app';
 
 const run = useBrowser();
@@ -17,7 +18,7 @@ async function sampleTransforms(page: Page, millis: number) {
     const read = () => {
       const background = document.querySelector('img[src*="bg_1"]')!.parentElement!;
       const envelope = document.querySelector('[data-envelope-entrance]')!;
-      const glow = Array.from(document.querySelectorAll('[data-glow] > *'));
+      const glow = Array.from(document.querySelectorAll('[data-glow] canvas'));
       return {
         background: getComputedStyle(background).transform,
         envelope: getComputedStyle(envelope).transform,
@@ -121,6 +122,35 @@ async function pressOn(page: Page, name: string, key: 'Enter' | ' ' = 'Enter', r
   await page.keyboard.press(key === ' ' ? 'Space' : key);
 }
 
+const LIGHT_GROUND = [0xbd, 0xe0, 0xfe];
+const WHITE = [0xff, 0xff, 0xff];
+
+/**
+ * The WCAG contrast ratio of a text's colour, laid over `ground`, with `prefers-contrast: more`
+ * asked for; `pseudo` reads a pseudo-element such as the field's placeholder.
+ */
+async function contrastWhenAsked(page: Page, selector: string, ground: number[], pseudo?: string) {
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    const color = await page
+      .locator(selector)
+      .evaluate((element, which) => getComputedStyle(element, which ?? null).color, pseudo);
+    const [r, g, b, a = 1] = color.match(/[\d.]+/g)!.map(Number);
+    const over = [r!, g!, b!].map((c, i) => c * a + ground[i]! * (1 - a));
+    const luminance = (rgb: number[]) => {
+      const [lr, lg, lb] = rgb.map((c) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const [light, dark] = [luminance(ground), luminance(over)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+}
+
 describe('keyboard alone', () => {
   it('from the intro to a letter, into the settings and the deletion dialog and out again', async () => {
     const one = (copy: string, button: string) => ({ copy: [copy], button });
@@ -139,11 +169,17 @@ describe('keyboard alone', () => {
 
     await page.getByText('Hello.').waitFor();
     await page.getByRole('button', { name: 'Begin' }).waitFor();
+    await expectAccessible(page, 'intro');
     await pressOn(page, 'Begin');
     await pressOn(page, 'Ready');
 
     await page.getByRole('textbox').waitFor();
     await tabTo(page, 'Your first name', 'input');
+    await page.keyboard.type('Ada');
+    await expectAccessible(page, 'name page');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    expect(await contrastWhenAsked(page, 'input', WHITE, '::placeholder')).toBeGreaterThanOrEqual(4.5);
     await page.keyboard.type('Ada');
     await pressOn(page, 'Next');
     for (const choice of ['Female', 'Leo', 'Creativity']) {
@@ -151,6 +187,7 @@ describe('keyboard alone', () => {
       await page.getByRole(role, { name: choice }).waitFor();
       await pressOn(page, choice, ' ', role);
       expect(await page.getByRole(role, { name: choice }).getAttribute('aria-checked')).toBe('true');
+      await expectAccessible(page, `question with ${choice} chosen`);
       await pressOn(page, 'Next');
     }
     for (const group of topicGroups.filter((g) => g.category_id === 'creativity')) {
@@ -159,21 +196,27 @@ describe('keyboard alone', () => {
       await pressOn(page, 'Next');
     }
     await page.getByRole('button', { name: 'To my letters' }).waitFor({ timeout: 10_000 });
+    await expectAccessible(page, 'last onboarding page');
     await pressOn(page, 'To my letters');
 
     // Home: the gear comes before the letter's button, in the order they are drawn.
     await page.getByRole('button', { name: 'Open letter' }).waitFor();
+    await expectAccessible(page, 'first-letter view');
     const stops = await tabTo(page, 'Open letter');
     expect(stops.map((stop) => stop.name)).toContain('Settings');
     await page.keyboard.press('Enter');
     const letter = page.getByRole('article');
     await letter.getByRole('heading').waitFor({ timeout: 30_000 });
     expect(await letter.locator('time').getAttribute('datetime')).toMatch(/^\d{4}-\d\d-\d\d$/);
+    await expectAccessible(page, 'letter');
+    expect(await contrastWhenAsked(page, '[data-countdown]', LIGHT_GROUND)).toBeGreaterThanOrEqual(4.5);
 
     // The sheet takes the focus, keeps it on Tab, and gives it back to the gear.
     await pressOn(page, 'Settings');
     await page.locator('[data-settings-sheet]').waitFor();
     await expect.poll(async () => (await focused(page))?.inSheet).toBe(true);
+    await expectAccessible(page, 'settings sheet');
+    expect(await contrastWhenAsked(page, '[data-app-info]', WHITE)).toBeGreaterThanOrEqual(4.5);
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       expect((await focused(page))?.inSheet).toBe(true);
@@ -183,6 +226,7 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('alertdialog').waitFor();
     await expect.poll(async () => (await focused(page))?.inDialog).toBe(true);
+    await expectAccessible(page, 'deletion dialog');
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
       expect((await focused(page))?.inDialog).toBe(true);

@@ -55,77 +55,30 @@ export function circleCentre(circle: Circle, t: number, radius: number, w: numbe
 /** Reach of a blurred circle's edge past its radius: three sigmas of blur. */
 const BLUR_REACH = 3 * BLUR_SIGMA;
 
-/** e^-x I0(x), the scaled modified Bessel function of order 0 (Abramowitz and Stegun 9.8.1, 9.8.2). */
-function scaledBesselI0(x: number): number {
-  if (x < 3.75) {
-    const t = (x / 3.75) ** 2;
-    const i0 =
-      1 +
-      t * (3.5156229 + t * (3.0899424 + t * (1.2067492 + t * (0.2659732 + t * (0.0360768 + t * 0.0045813)))));
-    return i0 * Math.exp(-x);
-  }
-  const t = 3.75 / x;
-  const series =
-    0.39894228 +
-    t *
-      (0.01328592 +
-        t *
-          (0.00225319 +
-            t *
-              (-0.00157565 +
-                t *
-                  (0.00916281 + t * (-0.02057706 + t * (0.02635537 + t * (-0.01647633 + t * 0.00392377)))))));
-  return series / Math.sqrt(x);
-}
-
-const PROFILE_STEPS = 24;
-
-/**
- * The cover at distance `r` from the centre of a disc of radius `discRadius` blurred by a Gaussian
- * of deviation `sigma`: 1 deep inside, a half at the edge of a large disc, 0 far out.
- */
-export function blurredDiscCover(r: number, discRadius: number, sigma: number): number {
-  const s2 = sigma * sigma;
-  // Simpson's rule over the disc's rings; each ring's share is its Gaussian-weighted circumference.
-  const h = discRadius / PROFILE_STEPS;
-  let sum = 0;
-  for (let k = 0; k <= PROFILE_STEPS; k++) {
-    const rho = k * h;
-    const weight = k === 0 || k === PROFILE_STEPS ? 1 : k % 2 === 1 ? 4 : 2;
-    const ring = (rho / s2) * Math.exp(-((r - rho) ** 2) / (2 * s2)) * scaledBesselI0((r * rho) / s2);
-    sum += weight * ring;
-  }
-  return Math.min(1, (sum * h) / 3);
-}
-
-/** Stops of a blurred circle's radial gradient, from its centre to the reach of its blur. */
-const GRADIENT_STOPS = 24;
-
-/** A blurred circle's picture: the radial gradient of a blurred disc's cover, in its colour. */
-export function blurredCircleGradient(circle: Circle): string {
-  const extent = GlowSprites.extent(circle);
-  const colour = withOpacity(circle.color, 1);
-  const stops = Array.from({ length: GRADIENT_STOPS + 1 }, (_, k) => {
-    const at = k / GRADIENT_STOPS;
-    const cover = blurredDiscCover(at * extent, circle.size / 2 + 10, BLUR_SIGMA);
-    return `${cssColor(withOpacity(colour, cover))} ${(at * 100).toFixed(2)}%`;
-  });
-  return `radial-gradient(circle closest-side, ${stops.join(', ')})`;
-}
-
 /**
  * Each circle drawn once, blurred, in full colour. Blurring on every frame costs the main thread
  * more than a frame's time on a slow phone; moving an already blurred image gives the same picture.
- * The blur is the radial gradient of a blurred disc's cover, which the browser rasterises off the
- * main thread: a view with a glow appears without the long task that blurring canvases took.
  */
 export class GlowSprites {
-  private readonly sprites: HTMLElement[];
+  private readonly sprites: (HTMLCanvasElement | null)[];
 
-  constructor(readonly circles: readonly Circle[]) {
+  /** `pixelRatio`: device pixels per logical pixel; a canvas filter's blur is measured in device pixels. */
+  constructor(
+    readonly circles: readonly Circle[],
+    pixelRatio: number,
+  ) {
     this.sprites = circles.map((circle) => {
-      const sprite = document.createElement('div');
-      sprite.style.background = blurredCircleGradient(circle);
+      const extent = GlowSprites.extent(circle);
+      const sprite = document.createElement('canvas');
+      sprite.width = sprite.height = Math.ceil(2 * extent * pixelRatio);
+      const context = sprite.getContext('2d');
+      if (!context) return null;
+      context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+      context.filter = `blur(${BLUR_SIGMA * pixelRatio}px)`;
+      context.fillStyle = cssColor(withOpacity(circle.color, 1));
+      context.beginPath();
+      context.arc(extent, extent, circle.size / 2 + 10, 0, 2 * Math.PI);
+      context.fill();
       return sprite;
     });
   }
@@ -135,7 +88,7 @@ export class GlowSprites {
     return circle.size / 2 + 10 + BLUR_REACH;
   }
 
-  sprite(index: number): HTMLElement | null {
+  sprite(index: number): HTMLCanvasElement | null {
     return this.sprites[index] ?? null;
   }
 }
@@ -158,7 +111,7 @@ export function pathKeyframes(circle: Circle, radius: number, side: number): Key
 /**
  * A soft glow of blurred circles slowly circling the centre. It lays out as a square of side
  * (radius x 1.1 + 28) x 2; the glow reaches further so the blobs and their blur are not cut off.
- * Each circle is drawn once, blurred, into an element of its own, which the browser's compositor moves
+ * Each circle is blurred once into its own small canvas, which the browser's compositor moves
  * along its path: no frame of the glow needs the main thread.
  */
 export function PortraitAnimation(props: PortraitAnimationProps) {
@@ -192,7 +145,7 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
   useEffect(() => {
     const glow = glowRef.current;
     if (!glow || typeof glow.animate !== 'function') return;
-    const sprites = new GlowSprites(_circles);
+    const sprites = new GlowSprites(_circles, window.devicePixelRatio || 1);
     const started: Animation[] = [];
     _circles.forEach((circle, i) => {
       const sprite = sprites.sprite(i);
