@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { letterRecord as letter, NOON, openHome, shot, withAdmin } from './archive_support';
 import { useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -30,6 +31,7 @@ describe('the archive', () => {
     await archiveButton(page).tap();
     await page.getByRole('heading', { name: 'Your letters' }).waitFor();
     await page.getByRole('listitem').first().waitFor();
+    await expectAccessible(page, 'archive list');
     expect(await listedTitles(page)).toEqual([title]);
     expect(await page.getByRole('listitem').innerText()).toContain(date);
     // The first picture fills the thumbnail, as a small raster image rendered by the backend.
@@ -49,6 +51,7 @@ describe('the archive', () => {
     await page.getByRole('listitem').getByRole('button').tap();
     await page.getByRole('heading', { name: title }).waitFor();
     await topPage(page).locator('[data-letter-photo]').waitFor();
+    await expectAccessible(page, 'archived letter');
     expect(await topPage(page).locator('[data-letter-date]').count()).toBe(0);
     // Once the page has grown in, the header stands clear of the top edge and the turned photo
     // clear of the title.

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { shot } from './archive_support';
 import { useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -20,6 +21,7 @@ describe('a screen whose code does not arrive', () => {
       .getByText('This page could not be loaded. Please check your connection and try again.')
       .waitFor();
     expect(failures).toBeGreaterThan(0);
+    await expectAccessible(page, 'screen that could not be fetched');
     expect(await page.locator('.corvil-route [role=alert]').count()).toBe(1);
     await shot(page, 'code-load-error');
 

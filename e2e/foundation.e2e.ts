@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, seedPrefs, startBackend, templateWith, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -45,6 +46,7 @@ describe('start-up', () => {
     );
     await page.getByText('No Internet').waitFor();
     await page.getByText('Please connect to the internet and restart the app').waitFor();
+    await expectAccessible(page, 'static no-connection page');
     // The app does not probe again: the user has to restart it.
     await page.waitForTimeout(6000);
     expect(probes).toBe(1);
@@ -62,6 +64,7 @@ describe('start-up', () => {
     await page.context().setOffline(true);
     await page.getByText(ONLINE_PAGE_TEXT).waitFor({ timeout: 9000 });
     expect(await topmostText(page)).toContain('No Internet');
+    await expectAccessible(page, 'no-connection overlay');
 
     await page.context().setOffline(false);
     await page.getByText(ONLINE_PAGE_TEXT).waitFor({ state: 'detached', timeout: 9000 });
@@ -81,6 +84,7 @@ describe('start-up', () => {
     );
     await page.getByText('Something went wrong').waitFor();
     await page.getByText('The app could not start. Please check your connection and try again.').waitFor();
+    await expectAccessible(page, 'start-up error page');
     expect(attempts).toBe(3);
 
     await page.unrouteAll();
@@ -97,6 +101,7 @@ describe('start-up', () => {
       const page = await context.newPage();
       await page.goto(backend.url);
       await page.getByText("The app's content could not be loaded. Please restart the app later.").waitFor();
+      await expectAccessible(page, 'content error page');
       await context.close();
     } finally {
       await backend.close();

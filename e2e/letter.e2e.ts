@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { seedPrefs, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -89,6 +90,7 @@ describe("today's letter", () => {
     expect(
       await entrance.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).isIdentity),
     ).toBe(true);
+    await expectAccessible(page, 'first-letter view');
     await shot(page, 'first-letter');
     await expect.poll(() => sessions).toBe(1);
 
@@ -116,6 +118,7 @@ describe("today's letter", () => {
 
     await page.reload();
     await page.locator('[data-story-page]').waitFor();
+    await expectAccessible(page, 'letter');
     await expect.poll(() => sessions).toBe(2);
     expect(await page.getByText('Your first letter is here').count()).toBe(0);
     expect(await openButton(page).count()).toBe(0);
@@ -134,6 +137,7 @@ describe("today's letter", () => {
     await openButton(page).tap();
     await page.getByText('Writing your letter…').waitFor();
     await page.getByText('Hold on, Bo, it’s almost ready.').waitFor();
+    await expectAccessible(page, 'letter being written');
     expect(await page.getByText('A new letter awaits').count()).toBe(0);
     expect(await page.locator('[data-envelope] [role=progressbar]').count()).toBe(1);
     await page.waitForTimeout(600);
@@ -183,6 +187,7 @@ describe("today's letter", () => {
       // A picture that cannot be had leaves the print with its placeholder glyph.
       await stories.child('early/images').set([`http://127.0.0.1:${app.backend.port}/no/such/picture.png`]);
       await page.locator('[data-letter-photo] [data-photo-placeholder]').waitFor();
+      await expectAccessible(page, 'letter without a photo');
       await page.waitForTimeout(600);
       // The changed letter lies on paper cut for it, not for the text it had before.
       const paper = await letterPage.evaluate((element) => {
@@ -233,6 +238,7 @@ describe("today's letter", () => {
     await page.getByText('A new letter awaits').waitFor();
     await openButton(page).tap();
     await page.getByText('We couldn’t ask for your letter. Please try again.').waitFor();
+    await expectAccessible(page, 'no-letter view with its note');
     await expect.poll(() => isBusy(page)).toBeNull();
     await page.waitForTimeout(300);
     await shot(page, 'letter-request-failed');

@@ -17,6 +17,7 @@ import {
   templateWith,
   useBrowser,
 } from './support/app';
+import { expectAccessible } from './support/axe';
 
 interface TopicGroup {
   category_id: string;
@@ -85,6 +86,7 @@ async function answerProfile(page: Page, categories: string[]): Promise<string[]
   await page.keyboard.type('  Ada Lovelace  ');
   await nextPage(page);
   await page.getByText('Female', { exact: true }).waitFor();
+  await expectAccessible(page, 'gender page');
   titles.push((await heading(page))!);
   await choose(page, 'Female');
   await nextPage(page);
@@ -111,10 +113,12 @@ describe('a new user', () => {
 
     // A double tap on the intro's button advances once: the first instruction page follows.
     const introButton = page.getByText(onboardingData.intro.button, { exact: true });
+    await introButton.waitFor();
+    await expectAccessible(page, 'intro');
     await introButton.tap();
     await introButton.tap({ timeout: 400 }).catch(() => undefined);
-    await page.getByText(onboardingData.instructions[0]!.button, { exact: true }).tap();
-    await page.getByText(onboardingData.instructions[1]!.button, { exact: true }).tap();
+    for (const instruction of onboardingData.instructions)
+      await page.getByText(instruction.button, { exact: true }).tap();
 
     const titles = await answerProfile(page, ['Creativity', 'Love & Relationships']);
     expect(titles).toEqual([
@@ -138,6 +142,7 @@ describe('a new user', () => {
     }
 
     await page.getByText(onboardingData.loading.copy, { exact: true }).waitFor();
+    await expectAccessible(page, 'loading page');
     expect(await pref(page, 'name')).toBeNull();
     await page.getByText(onboardingData.final.button, { exact: true }).tap({ timeout: 10_000 });
     await page.getByText(onboardingData.final.button, { exact: true }).waitFor({ state: 'detached' });

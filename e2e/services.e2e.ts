@@ -11,6 +11,7 @@ import {
   templateWith,
   useBrowser,
 } from './support/app';
+import { expectAccessible } from './support/axe';
 
 /** The shell's first screen is up: the translations were loaded before it was mounted. */
 const firstScreen = (page: Page) => page.locator('.corvil-route').first().waitFor();
@@ -184,6 +185,7 @@ describe('force update', () => {
         '',
     );
     expect(topmost).toContain('New Version!');
+    await expectAccessible(page, 'update page');
 
     // Its button opens the published store page.
     await page

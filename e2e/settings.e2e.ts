@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Home, letterRecord, NOON, openHome, shot, withAdmin } from './archive_support';
 import { analyticsClientId, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -28,6 +29,7 @@ describe('the settings sheet', () => {
   it('opens and closes by its icon, a tap outside, a drag and back, without a second session call', async () => {
     const { page, sessions, uid } = await openHome(app);
     await openSheet(page);
+    await expectAccessible(page, 'settings sheet');
     await expect.poll(() => sheet(page).locator('[data-app-info]').innerText()).toBe(`${await uid()}(1.0.0)`);
     for (const name of ['Contact us', 'Terms of use', 'Privacy policy', 'Delete account'])
       expect(await sheet(page).getByRole('button', { name }).isVisible()).toBe(true);
@@ -64,6 +66,7 @@ describe('the settings sheet', () => {
     for (const dismiss of ['cancel', 'escape', 'back'] as const) {
       await sheet(page).getByRole('button', { name: 'Delete account' }).tap();
       await confirmation(page).waitFor();
+      await expectAccessible(page, 'deletion dialog');
       if (dismiss === 'cancel') {
         // Cancel comes first; focus starts on it and stays inside the dialog.
         expect(await confirmation(page).getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Delete']);
@@ -112,6 +115,7 @@ describe('the settings sheet', () => {
     await confirmation(page).getByRole('button', { name: 'Delete' }).tap();
     const overlay = page.locator('[data-progress-overlay]');
     await overlay.waitFor();
+    await expectAccessible(page, 'deletion in progress');
     expect(await overlay.getByRole('progressbar').isVisible()).toBe(true);
     // The overlay takes the taps: the sheet cannot be closed underneath it.
     await page.touchscreen.tap(195, 60);
@@ -150,6 +154,26 @@ describe('the settings sheet', () => {
       tick();
     });
     const clientBefore = await analyticsClientId(page);
+    // A copy of letters kept for reading offline, as the archive would have left it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('dawnquill-letters', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('letters', { keyPath: 'id' });
+            open.result.createObjectStore('pictures', { keyPath: 'id' });
+          };
+          open.onsuccess = () => {
+            const tx = open.result.transaction('letters', 'readwrite');
+            tx.objectStore('letters').put({ id: 'a', title: 'An old letter', content: 'Dear Ada', time: 1 });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+          open.onerror = () => reject(new Error('no IndexedDB'));
+        }),
+    );
     release();
 
     await page.getByText('Begin', { exact: true }).waitFor({ timeout: 15_000 });
@@ -162,6 +186,10 @@ describe('the settings sheet', () => {
     // The dimmed overlay alone until the intro is there; the emptied home screen is never drawn.
     expect(frames.filter((frame) => frame.home)).toEqual([]);
     expect(frames.filter((frame) => !frame.overlay && !frame.intro)).toEqual([]);
+    // The letters kept for reading offline went with the account.
+    expect((await page.evaluate(() => indexedDB.databases())).map((db) => db.name)).not.toContain(
+      'dawnquill-letters',
+    );
     // The new user is a new analytics client too.
     expect(await analyticsClientId(page)).not.toBe(clientBefore);
     expect(clientBefore).not.toBeNull();
@@ -207,6 +235,7 @@ describe('the settings sheet', () => {
     await sheet(page).getByRole('button', { name: 'Delete account' }).tap();
     await confirmation(page).getByRole('button', { name: 'Delete' }).tap();
     await sheet(page).getByRole('alert').waitFor();
+    await expectAccessible(page, 'deletion failed');
     expect(await sheet(page).getByRole('alert').innerText()).toBe(
       'Your account couldn’t be deleted. Please try again.',
     );

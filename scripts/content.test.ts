@@ -2,6 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SHIPPED_LOCALES } from '../src/app/core/shipped_locales';
+import { StarSign } from '../src/app/domain/model/star_sign';
+import { localeCode } from '../src/corvil/l18n/locales';
 import { checkTemplate, defaultValues, localeCodes, type Template } from './content/template_checks';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,7 +29,24 @@ const SCREEN_KEYS = [
   'onboarding_categories_subtitle',
   'onboarding_topics_single_subtitle',
   'onboarding_topics_multi_subtitle',
+  ...['female', 'male', 'other'].map((id) => `gender_${id}`),
+  ...StarSign.values.map(({ id }) => `sign_${id}`),
   'next',
+  'force_update_title',
+  'force_update_message',
+  'force_update_button',
+  'no_internet_title',
+  'no_internet_message',
+  'no_internet_restart_message',
+  'no_internet_read_letters',
+  'error_title',
+  'startup_error_message',
+  'page_error_message',
+  'content_error_message',
+  'try_again',
+  'loading',
+  // The countdown's plural forms; every shipped language has only these two for its counts.
+  ...['hours', 'minutes'].flatMap((unit) => [`new_letter_in_${unit}_one`, `new_letter_in_${unit}_other`]),
   'crate_first_story_title',
   'crate_first_story_subtitle',
   'no_story_title',
@@ -92,6 +112,22 @@ function editedJson<T>(key: string, edit: (value: T) => void): Template {
   param.defaultValue = { value: JSON.stringify(value) };
   return template;
 }
+/** A copy of the template with the value of one JSON key under one condition changed by `edit`. */
+function editedConditional<T>(key: string, condition: string, edit: (value: T) => void): Template {
+  const template = readTemplate();
+  const values = template.parameters![key]!.conditionalValues!;
+  const value = JSON.parse(String(values[condition]!.value)) as T;
+  edit(value);
+  values[condition] = { value: JSON.stringify(value) };
+  return template;
+}
+function editedTemplate(
+  edit: (template: Template & { conditions: { name: string; expression: string }[] }) => void,
+) {
+  const template = readTemplate() as Template & { conditions: { name: string; expression: string }[] };
+  edit(template);
+  return template;
+}
 function editedValue(key: string, value: string | undefined): Template {
   const template = readTemplate();
   if (value === undefined) delete template.parameters![key];
@@ -113,10 +149,11 @@ describe('remote-configuration template', () => {
       expect(groups.filter((g) => g.category_id === id).length).toBeGreaterThan(1);
   });
 
-  it('ships a translation table for every listed locale', () => {
+  it('ships a translation table for every listed locale, and the app knows which it ships', () => {
     const codes = localeCodes(defaultValues(readTemplate()).l18n_locales!);
     const shipped = readdirSync(translationsDir).map((f) => f.replace(/\.json$/, ''));
     expect(shipped.sort()).toEqual([...codes].sort());
+    expect(SHIPPED_LOCALES.map(localeCode).sort()).toEqual(shipped);
   });
 
   const badEdits: [string, Template, RegExp][] = [
@@ -187,6 +224,63 @@ describe('remote-configuration template', () => {
       'a category left without groups',
       editedJson<Item[]>('categories', (c) => c.push({ id: 'gardening', name: 'Gardening' })),
       /"gardening" has no topic group/,
+    ],
+    [
+      'intro and instruction pages longer than twelve seconds',
+      editedJson<Onboarding>('onboarding_data', (d) => d.instructions.push({ copy: ['One more line.'] })),
+      /^onboarding_data: the intro and instruction pages take 12500 ms/,
+    ],
+    [
+      'a translated intro longer than twelve seconds',
+      editedConditional<Onboarding>('onboarding_data', 'fr', (d) =>
+        (d.intro!.copy as string[]).push('Encore.', 'Et encore.'),
+      ),
+      /^\[fr\] onboarding_data: the intro and instruction pages take/,
+    ],
+    [
+      'translated categories in another order',
+      editedConditional<Item[]>('categories', 'es', (c) => c.reverse()),
+      /^\[es\] categories: the ids/,
+    ],
+    [
+      'translated topic groups in another order',
+      editedConditional<Group[]>('topics', 'pt_BR', (t) => t.reverse()),
+      /^\[pt_BR\] topics: the groups/,
+    ],
+    [
+      'a translated group without title',
+      editedConditional<Group[]>('topics', 'fr', (t) => delete (t[0] as { title?: string }).title),
+      /^\[fr\] topics\[0\]\.title/,
+    ],
+    [
+      'a translated value that is not JSON',
+      editedTemplate((t) => (t.parameters!.categories!.conditionalValues!.es = { value: '[{' })),
+      /^\[es\] categories: not valid JSON/,
+    ],
+    [
+      'a conditional value under no condition',
+      editedTemplate((t) => (t.parameters!.topics!.conditionalValues!.de = { value: '[]' })),
+      /topics: the conditional value "de" names no condition/,
+    ],
+    [
+      'a condition the local backend cannot evaluate',
+      editedTemplate((t) => (t.conditions[0]!.expression = "device.country in ['ES']")),
+      /conditions\[0\]: .* cannot be evaluated/,
+    ],
+    [
+      'a listed locale without a condition',
+      editedTemplate((t) => (t.conditions[2]!.expression = "device.language in ['pt-PT']")),
+      /none matches the listed locale pt_BR/,
+    ],
+    [
+      'a listed locale without translated topics',
+      editedTemplate((t) => delete t.parameters!.topics!.conditionalValues!.fr),
+      /topics: no value for the condition "fr" of fr/,
+    ],
+    [
+      'a condition that matches English',
+      editedTemplate((t) => (t.conditions[0]!.expression = "device.language in ['es', 'en']")),
+      /"es" matches English/,
     ],
     [
       'one topic id for two topics',

@@ -1,15 +1,22 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { i18n } from 'i18next';
 import { createRoot, type Root } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppController } from './app/core/app_controller';
 import { counters } from './app/cache/counters';
 import { Corvil } from './corvil/corvil';
 import { AppOpenRouter } from './app/core/app_open_router';
 import { AppPrefs } from './app/core/app_prefs';
+import { shippedI18n } from './corvil/l18n/test_support';
 import { _initApp, hasInternetAtStart, MyApp, startApp, type StartupServices } from './main';
 
 beforeAll(() => Corvil.init(new AppController()));
+let english: i18n;
+beforeAll(async () => {
+  english = await shippedI18n('en');
+});
 // The first screens' code is fetched on demand: fetch it before a test below resets the modules,
 // so the shell keeps rendering the screens of this module graph.
 beforeAll(() => Promise.all([AppOpenRouter.preloadOnboardingScreen(), AppOpenRouter.preloadHomeScreen()]));
@@ -74,6 +81,7 @@ function services(script: Script = {}): StartupServices & { calls: string[] } {
       calls.push(`buildLocalisationRoot ${locales.join(',')}`);
       return child;
     },
+    buildErrorLocalisationRoot: async (child) => <I18nextProvider i18n={english}>{child}</I18nextProvider>,
     setImmersiveMode: async () => void calls.push('setImmersiveMode'),
     lockPortrait: async () => void calls.push('lockPortrait'),
   };
@@ -206,20 +214,28 @@ describe('MyApp', () => {
 
   it('after a failed probe builds only the static no-connection page', async () => {
     await _initApp(services({ online: false }));
-    render(<MyApp />);
+    render(
+      <I18nextProvider i18n={english}>
+        <MyApp />
+      </I18nextProvider>,
+    );
     expect(screen.getByText('Please connect to the internet and restart the app')).toBeTruthy();
     expect(document.querySelectorAll('.corvil-route [role=alert]')).toHaveLength(1);
   });
 
   it('finishing onboarding stores the flag and replaces the first stack, overlays and all, with home', async () => {
     await _initApp(services());
-    render(<MyApp />);
+    render(
+      <I18nextProvider i18n={english}>
+        <MyApp />
+      </I18nextProvider>,
+    );
     const firstStack = document.querySelector('.corvil-route');
     act(() => AppOpenRouter._onOnboardingComplete());
     expect(AppPrefs.hasCompletedOnboarding()).toBe(true);
     await waitFor(() => expect(document.querySelector('.corvil-route')).not.toBe(firstStack));
     expect(document.querySelectorAll('.corvil-route')).toHaveLength(1);
-    expect(screen.getByText('crate_first_story_title')).toBeTruthy();
+    expect(screen.getByText('Your first letter is here')).toBeTruthy();
     expect(screen.queryByText('Please check your internet connection!')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppController } from './app/core/app_controller';
 import { AppKeys } from './app/core/app_global_keys';
 import { AppOpenRouter } from './app/core/app_open_router';
+import { SHIPPED_LOCALES } from './app/core/shipped_locales';
 import { counters } from './app/cache/counters';
 import { Corvil } from './corvil/corvil';
 import { openRemoteConfig, type RemoteConfigSettings } from './corvil/firebase/remote_config';
@@ -11,7 +12,7 @@ import { activateAppCheck } from './corvil/firebase/app_check';
 import { initFirebase, isLocalMode } from './corvil/firebase/firebase';
 import { FirebaseUserRepository } from './corvil/auth/firebase_user_repository';
 import { initLocalisation } from './corvil/l18n/l18n';
-import type { Locale } from './corvil/l18n/locales';
+import { type Locale, localeCode } from './corvil/l18n/locales';
 import { RemoteL18NLoader } from './corvil/l18n/remote_l18n_loader';
 import { FirebaseAnalyticsObserver } from './corvil/manager/analytics_observer';
 import { links } from './corvil/util/links';
@@ -22,11 +23,13 @@ import { RemoteConfigManager } from './corvil/manager/remote_config_manager';
 import { Colors } from './corvil/res/colors';
 import { installGlobalStyles } from './corvil/res/global_styles';
 import { isReachable } from './corvil/tools/reachability';
+import { registerOfflineStart } from './corvil/tools/offline_start';
 import { systemUi } from './corvil/tools/system_ui';
 import { Background } from './corvil/ui/screen/background';
 import { ForceUpdateScreen } from './corvil/ui/screen/force_update_screen';
 import { NoInternetScreen } from './corvil/ui/screen/no_internet_screen';
 import { StaticNoInternetScreen } from './corvil/ui/screen/no_internet_screen_static';
+import { OfflineArchiveButton } from './app/presentation/story_list/offline_archive_button';
 import { StartupErrorScreen } from './corvil/ui/screen/startup_error_screen';
 import { Navigator } from './corvil/ui/util/navigator';
 import { retry } from './corvil/util/app_utils';
@@ -64,6 +67,8 @@ export interface StartupServices {
   initLocalisation(): Promise<void>;
   fetchSupportedLocales(): Promise<readonly unknown[]>;
   buildLocalisationRoot(supportedLocales: readonly unknown[], child: ReactNode): Promise<ReactNode>;
+  /** The root for the page shown when start-up failed: the reader's locale from the shipped tables. */
+  buildErrorLocalisationRoot(child: ReactNode): Promise<ReactNode>;
   setImmersiveMode(): Promise<void>;
   lockPortrait(): Promise<void>;
 }
@@ -91,10 +96,23 @@ export const productionServices: StartupServices = {
   activateAppCheck: isLocalMode ? async () => undefined : activateAppCheck,
   setAppOpenCount: () => AppUserProperties.setAppOpenCount(),
   initLocalisation: async () => undefined,
-  fetchSupportedLocales: () => RCLocaleFetcher.fetchSupportedLocales(),
+  // Nothing activated yet (a first start without a connection): the tables the app ships.
+  fetchSupportedLocales: async () =>
+    RemoteConfigManager.getProdManager().getString('l18n_locales') === ''
+      ? SHIPPED_LOCALES
+      : RCLocaleFetcher.fetchSupportedLocales(),
   buildLocalisationRoot: async (locales, child) => {
     const loader = new RemoteL18NLoader(RemoteConfigManager.getProdManager().getString('l18n_server'));
     const i18n = await initLocalisation(loader, locales as readonly Locale[]);
+    return <I18nextProvider i18n={i18n}>{child}</I18nextProvider>;
+  },
+  buildErrorLocalisationRoot: async (child) => {
+    // Only what the device holds: the failure may be the network itself.
+    const loader = new RemoteL18NLoader('');
+    const offline = {
+      load: (_path: string, locale: Locale) => loader._loadFromCacheOrAssets(localeCode(locale)),
+    };
+    const i18n = await initLocalisation(offline, SHIPPED_LOCALES);
     return <I18nextProvider i18n={i18n}>{child}</I18nextProvider>;
   },
   setImmersiveMode: systemUi.setImmersiveSticky,
@@ -142,20 +160,22 @@ export async function startApp(root: Root, services: StartupServices): Promise<v
     root.render(await services.buildLocalisationRoot(supportedLocales, <MyApp />));
   } catch (error) {
     console.error('Start-up failed', error);
-    root.render(
+    const page = (
       <StartupErrorScreen
         key={attempt}
         backgroundColor={APP_COLOR}
         textColor={Colors.black}
         onRetry={() => void startApp(root, services)}
-      />,
+      />
     );
+    root.render(await services.buildErrorLocalisationRoot(page).catch(() => page));
   }
 }
 
 export async function main(services: StartupServices = productionServices): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   installGlobalStyles();
+  registerOfflineStart();
   await services.initFirebase();
   await Corvil.init(new AppController());
   void AppOpenRouter.preloadAppOpenScreen();
@@ -167,7 +187,11 @@ function _mainContent(): ReactNode {
   if (hasInternetAtStart !== true) {
     return (
       <Background image="bg_1.jpg" fit="cover">
-        <StaticNoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
+        <StaticNoInternetScreen
+          backgroundColor={APP_COLOR}
+          textColor={Colors.black}
+          action={<OfflineArchiveButton />}
+        />
       </Background>
     );
   }

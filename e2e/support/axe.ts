@@ -16,6 +16,16 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /** Fails with every serious or critical finding of axe on `page`, in both looks; `state` names the screen. */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A text caught mid-fade is drawn lighter than it is: check the screen once it has settled, with
+  // only the endless animations (background, glow, spinners) still running.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   try {
     for (const look of LOOKS) {
       await page.emulateMedia({ contrast: look.contrast });

@@ -13,7 +13,12 @@ import { pushSenderFromSettings } from './push.js';
 import { sendDueReminders } from './reminders.js';
 import { initSession as recordSession } from './session.js';
 import { imageBaseUrl, REGION } from './settings.js';
-import { createStory as writeStory, type StoryDeps } from './story.js';
+import {
+  createStory as writeStory,
+  STORY_TIMEOUT_SECONDS,
+  WRITE_TIMEOUT_MS,
+  type StoryDeps,
+} from './story.js';
 import { completeWaitingLetters, sweepWaitingLetters } from './waiting.js';
 
 const options = { region: REGION };
@@ -26,12 +31,13 @@ function storyDeps(): StoryDeps {
     catalog: remoteConfigCatalog,
     imageBaseUrl: imageBaseUrl(process.env),
     log: logger,
+    writeTimeoutMs: WRITE_TIMEOUT_MS,
   };
 }
 
 // As long as createStory: a letter left waiting is written here.
 export const initSession = onCall(
-  { ...options, timeoutSeconds: 120 },
+  { ...options, timeoutSeconds: STORY_TIMEOUT_SECONDS },
   async (request: CallableRequest<unknown>) => {
     const uid = callerUid(request.auth);
     const envelope = parseEnvelope(request.data);
@@ -48,7 +54,7 @@ export const initSession = onCall(
 );
 
 export const createStory = onCall(
-  { ...options, timeoutSeconds: 120 },
+  { ...options, timeoutSeconds: STORY_TIMEOUT_SECONDS },
   (request: CallableRequest<unknown>) => {
     const uid = callerUid(request.auth);
     const envelope = parseEnvelope(request.data);

@@ -20,6 +20,27 @@ export interface StoryDeps {
   log: WriterLog;
   /** How long a call waits for a placeholder it does not see yet; `PLACEHOLDER_WAIT_MS` when absent. */
   placeholderWaitMs?: number;
+  /**
+   * How long the letter may take to write. Past it the day is given back and the call fails with
+   * `deadline-exceeded`, its placeholder left waiting for a later call: a call ended by its function's
+   * time-out would otherwise hold the day until the lease runs out.
+   */
+  writeTimeoutMs?: number;
+}
+
+/** The functions' time-out of the calls that write letters; the writer gets all of it but a margin. */
+export const STORY_TIMEOUT_SECONDS = 120;
+export const WRITE_TIMEOUT_MS = (STORY_TIMEOUT_SECONDS - 10) * 1000;
+
+class WriteTimeout extends Error {}
+
+function within<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new WriteTimeout()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** How long a call may hold the day's letter before another call for it may take over (writer time-out plus margin). */
@@ -194,21 +215,30 @@ export async function createStory(
   let letter: Letter;
   const countRef = db.ref(storyCountPath(uid));
   try {
-    const catalog = await deps.catalog();
-    const count = (await countRef.get()).val() as unknown;
-    letter = await deps.writer.write({
-      storyId,
-      letterNumber: (typeof count === 'number' ? count : 0) + 1,
-      time: now,
-      locale: device.locale,
-      regionLocale: device.region_locale,
-      timeZone: device.time_zone,
-      reader: uid,
-      recentTitles: await recentTitles(db, uid),
-      profile: profileOf(user, catalog),
-      flags: envelope.rc_flag_data,
-    });
+    letter = await within(
+      (async () => {
+        const catalog = await deps.catalog();
+        const count = (await countRef.get()).val() as unknown;
+        return deps.writer.write({
+          storyId,
+          letterNumber: (typeof count === 'number' ? count : 0) + 1,
+          time: now,
+          locale: device.locale,
+          regionLocale: device.region_locale,
+          timeZone: device.time_zone,
+          reader: uid,
+          recentTitles: await recentTitles(db, uid),
+          profile: profileOf(user, catalog),
+          flags: envelope.rc_flag_data,
+        });
+      })(),
+      deps.writeTimeoutMs,
+    );
   } catch (error) {
+    if (error instanceof WriteTimeout) {
+      await settleDay(db, uid, storyId, false);
+      throw new HttpsError('deadline-exceeded', 'The letter took too long; it is written later');
+    }
     deps.log.warn('letter writer failed', {
       story: storyId,
       reason: error instanceof Error ? error.message : 'unknown',

@@ -1,12 +1,27 @@
 // Checks of the published remote-configuration template against the record layouts that the app reads,
 // so that a bad edit of the content fails the tests instead of the onboarding.
 
+import { parseCondition } from '../../server/src/content/conditions.js';
+import { textSequencePageMillis } from '../../src/app/presentation/onboarding/text_sequence_timing.js';
+
+type ParameterValue = { value?: unknown; useInAppDefault?: unknown };
 export type TemplateParameter = {
-  defaultValue?: { value?: unknown };
+  defaultValue?: ParameterValue;
+  conditionalValues?: Record<string, ParameterValue>;
   valueType?: unknown;
   description?: unknown;
 };
-export type Template = { parameters?: Record<string, TemplateParameter>; version?: unknown };
+export type Template = {
+  conditions?: unknown;
+  parameters?: Record<string, TemplateParameter>;
+  version?: unknown;
+};
+
+/** The published values that change with the reader's language; every shipped locale but English has its own. */
+export const LOCALISED_KEYS = ['onboarding_data', 'categories', 'topics'] as const;
+
+/** From the first frame to the name page, for a reader who presses each button as soon as it shows. */
+export const FIRST_RUN_MAX_MILLIS = 12_000;
 
 /** Every key the app reads, with the template type its value is published as. */
 export const APP_KEYS = {
@@ -37,12 +52,61 @@ const isFilledText = (v: unknown): v is string => isText(v) && v.trim() !== '';
 
 /** The default values as the app sees them: key to text. */
 export function defaultValues(template: Template): Record<string, string> {
+  return valuesUnder(template, undefined);
+}
+
+/** The values a device gets when the named condition is the first that matches it; defaults without one. */
+export function valuesUnder(template: Template, condition: string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, p] of Object.entries(template.parameters ?? {})) {
-    const value = p.defaultValue?.value;
+    const conditional = condition === undefined ? undefined : p.conditionalValues?.[condition];
+    const value = (conditional ?? p.defaultValue)?.value;
     if (isText(value)) out[key] = value;
   }
   return out;
+}
+
+type NamedCondition = { name: string; expression: string };
+
+function conditionList(template: Template): { conditions: NamedCondition[]; problems: string[] } {
+  const list = template.conditions;
+  if (list === undefined) return { conditions: [], problems: [] };
+  if (!Array.isArray(list)) return { conditions: [], problems: ['conditions: must be a list'] };
+  const conditions: NamedCondition[] = [];
+  const problems: string[] = [];
+  list.forEach((c: unknown, i) => {
+    if (!isObject(c) || !isFilledText(c.name) || !isText(c.expression))
+      return problems.push(`conditions[${i}]: must have a name and an expression`);
+    if (conditions.some((other) => other.name === c.name))
+      problems.push(`conditions: the name "${c.name}" is used twice`);
+    // The local backend must be able to stand in for the hosted service with this template.
+    if (!parseCondition(c.expression))
+      problems.push(`conditions[${i}]: "${c.expression}" cannot be evaluated by the local backend`);
+    conditions.push({ name: c.name, expression: c.expression });
+  });
+  return { conditions, problems };
+}
+
+/** The first condition that matches a device in this locale, in the template's order. */
+function conditionFor(conditions: NamedCondition[], localeCode: string): string | undefined {
+  const context = { languageCode: localeCode.replace('_', '-') };
+  return conditions.find((c) => parseCondition(c.expression)?.(context))?.name;
+}
+
+function checkConditionalValues(params: Record<string, TemplateParameter>, names: Set<string>): string[] {
+  const problems: string[] = [];
+  for (const [key, p] of Object.entries(params)) {
+    if (p.conditionalValues === undefined) continue;
+    if (!isObject(p.conditionalValues)) {
+      problems.push(`${key}: conditionalValues must be an object`);
+      continue;
+    }
+    for (const [name, value] of Object.entries(p.conditionalValues)) {
+      if (!names.has(name)) problems.push(`${key}: the conditional value "${name}" names no condition`);
+      if (!isText(value?.value)) problems.push(`${key}[${name}]: value must be a text`);
+    }
+  }
+  return problems;
 }
 
 export function checkTemplate(template: Template): string[] {
@@ -60,31 +124,120 @@ export function checkTemplate(template: Template): string[] {
     else if (params[key]?.valueType !== type) problems.push(`${key}: valueType must be ${type}`);
   }
 
+  const { conditions, problems: conditionProblems } = conditionList(template);
+  problems.push(...conditionProblems);
+  problems.push(...checkConditionalValues(params, new Set(conditions.map((c) => c.name))));
+  if (problems.length > 0) return problems;
+
+  // Every set of values a device can get: the defaults, and those under each condition.
+  const sets: [string, Record<string, string>][] = [
+    ['', defaultValues(template)],
+    ...conditions.map((c): [string, Record<string, string>] => [
+      `[${c.name}] `,
+      valuesUnder(template, c.name),
+    ]),
+  ];
+  for (const [where, values] of sets) problems.push(...checkValueTypes(params, values, where));
+  if (problems.length > 0) return problems;
+
   const values = defaultValues(template);
+  problems.push(...checkLinks(values));
+  problems.push(...checkFlags(values));
+  problems.push(...checkLocales(values.l18n_locales ?? ''));
+  for (const [where, set] of sets) problems.push(...checkContent(set, where, values));
+  for (const code of localeCodes(values.l18n_locales ?? '')) {
+    const name = conditionFor(conditions, code);
+    if (code === 'en' && name !== undefined)
+      problems.push(`conditions: "${name}" matches English, the default`);
+    if (code === 'en') continue;
+    if (name === undefined) problems.push(`conditions: none matches the listed locale ${code}`);
+    else
+      for (const key of LOCALISED_KEYS)
+        if (params[key]?.conditionalValues?.[name] === undefined)
+          problems.push(`${key}: no value for the condition "${name}" of ${code}`);
+  }
+  return problems;
+}
+
+function checkValueTypes(
+  params: Record<string, TemplateParameter>,
+  values: Record<string, string>,
+  where: string,
+): string[] {
+  const problems: string[] = [];
   for (const [key, p] of Object.entries(params)) {
     const value = values[key];
     if (value === undefined) continue;
-    if (p.valueType === 'NUMBER' && !/^-?\d+$/.test(value)) problems.push(`${key}: not an integer`);
+    if (p.valueType === 'NUMBER' && !/^-?\d+$/.test(value)) problems.push(`${where}${key}: not an integer`);
     if (p.valueType === 'BOOLEAN' && value !== 'true' && value !== 'false')
-      problems.push(`${key}: not true/false`);
+      problems.push(`${where}${key}: not true/false`);
     if (p.valueType === 'JSON') {
       try {
         JSON.parse(value);
       } catch {
-        problems.push(`${key}: not valid JSON`);
+        problems.push(`${where}${key}: not valid JSON`);
       }
     }
   }
-  if (problems.length > 0) return problems;
-
-  problems.push(...checkLinks(values));
-  problems.push(...checkFlags(values));
-  problems.push(...checkLocales(values.l18n_locales ?? ''));
-  problems.push(...checkOnboarding(JSON.parse(values.onboarding_data ?? '')));
-  const categories: unknown = JSON.parse(values.categories ?? '');
-  problems.push(...checkCategories(categories));
-  problems.push(...checkTopicGroups(JSON.parse(values.topics ?? ''), categories));
   return problems;
+}
+
+/** The onboarding, category and topic layouts of one set of values; ids must be those of the defaults. */
+function checkContent(
+  values: Record<string, string>,
+  where: string,
+  defaults: Record<string, string>,
+): string[] {
+  const onboarding: unknown = JSON.parse(values.onboarding_data ?? '');
+  const categories: unknown = JSON.parse(values.categories ?? '');
+  const topics: unknown = JSON.parse(values.topics ?? '');
+  const problems = [
+    ...checkOnboarding(onboarding),
+    ...checkCategories(categories),
+    ...checkTopicGroups(topics, categories),
+  ];
+  if (problems.length === 0) {
+    problems.push(...checkFirstRun(onboarding as Record<string, unknown>));
+    // Stored answers, analytics and letters use the ids: they must not change with the language.
+    if (JSON.stringify(idsOf(categories)) !== JSON.stringify(idsOf(JSON.parse(defaults.categories ?? ''))))
+      problems.push('categories: the ids, in order, must be those of the default value');
+    if (JSON.stringify(groupIds(topics)) !== JSON.stringify(groupIds(JSON.parse(defaults.topics ?? ''))))
+      problems.push('topics: the groups, types and topic ids, in order, must be those of the default value');
+  }
+  return problems.map((p) => `${where}${p}`);
+}
+
+const idsOf = (list: unknown) => (Array.isArray(list) ? list.map((item: { id?: unknown }) => item?.id) : []);
+const groupIds = (groups: unknown) =>
+  Array.isArray(groups)
+    ? groups.map((g: { category_id?: unknown; type?: unknown; topics?: unknown }) => [
+        g?.category_id,
+        g?.type,
+        idsOf(g?.topics),
+      ])
+    : [];
+
+/** The intro and instruction pages' texts must bring a new reader to the name page within the limit. */
+export function firstRunMillis(onboarding: Record<string, unknown>): number {
+  // Without copy a page shows its three fallback texts.
+  const texts = (page: unknown) => {
+    const copy = isObject(page) ? page.copy : undefined;
+    return Array.isArray(copy) ? copy.length : 3;
+  };
+  const instructions = Array.isArray(onboarding.instructions) ? onboarding.instructions : [];
+  return (
+    textSequencePageMillis(texts(onboarding.intro), true) +
+    instructions.reduce((sum: number, page: unknown) => sum + textSequencePageMillis(texts(page), false), 0)
+  );
+}
+
+function checkFirstRun(onboarding: Record<string, unknown>): string[] {
+  const millis = firstRunMillis(onboarding);
+  return millis <= FIRST_RUN_MAX_MILLIS
+    ? []
+    : [
+        `onboarding_data: the intro and instruction pages take ${millis} ms, more than ${FIRST_RUN_MAX_MILLIS}`,
+      ];
 }
 
 function checkLinks(values: Record<string, string>): string[] {
@@ -192,6 +345,8 @@ export function checkTopicGroups(groups: unknown, categories: unknown): string[]
     if (group.type !== 'single' && group.type !== 'multi')
       problems.push(`${where}.type: must be "single" or "multi"`);
     if (!categoryIds.has(group.category_id)) problems.push(`${where}.category_id: names no category`);
+    // An empty group is allowed: its category then behaves like one without topic groups.
+    if (Array.isArray(group.topics) && group.topics.length === 0) return;
     grouped.add(group.category_id);
     const topicProblems = checkIdNameList(`${where}.topics`, group.topics);
     problems.push(...topicProblems);

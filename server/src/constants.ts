@@ -27,6 +27,9 @@ export const MAX_CALLABLE_BODY_BYTES = 10 * 1024 * 1024;
 
 export const ADMIN_CREDENTIAL = 'owner';
 
+/** Anonymous accounts one address may make in an hour, the hosted service's limit; 0 for none. */
+export const DEFAULT_SIGN_UP_LIMIT = 100;
+
 export function databaseNamespace(projectId: string): string {
   return `${projectId}-default-rtdb`;
 }

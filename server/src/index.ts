@@ -94,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         projectId: settings.projectId,
         log: log.child({ service: 'auth' }),
         isInProcess,
+        signUpLimit: settings.signUpLimit,
       }),
     );
     routes.push(healthRoute, auth.handle, appCheckRoute(auth.tokens));
@@ -119,6 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       projectId: settings.projectId,
       region: settings.region,
       remoteConfigFile: settings.remoteConfigFile,
+      log: log.child({ service: 'functions' }),
     };
     const functionsModule =
       settings.functions === undefined

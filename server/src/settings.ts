@@ -8,6 +8,7 @@ import {
   DEFAULT_REGION,
   DEFAULT_REMOTE_CONFIG_FILE,
   DEFAULT_RULES_FILE,
+  DEFAULT_SIGN_UP_LIMIT,
   DEFAULT_STATIC_DIR,
   DEFAULT_TRANSLATIONS_DIR,
 } from './constants.js';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** A logger to use instead of JSON lines on stdout. */
   logger?: Logger;
   appCheckEnforced?: boolean;
+  /** Anonymous sign-ups one address may make per hour; 0 turns the limit off (test harnesses). */
+  signUpLimit?: number;
   staticDir?: string;
   /** The app's public folder: files copied from it into the build keep their names, so they are not cached forever. */
   publicDir?: string;
@@ -52,6 +55,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
     region: options.region ?? DEFAULT_REGION,
     logLevel: options.logLevel ?? 'info',
     appCheckEnforced: options.appCheckEnforced ?? true,
+    signUpLimit: options.signUpLimit ?? DEFAULT_SIGN_UP_LIMIT,
     staticDir: path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR),
     publicDir: path.resolve(options.publicDir ?? DEFAULT_PUBLIC_DIR),
     remoteConfigFile: path.resolve(options.remoteConfigFile ?? DEFAULT_REMOTE_CONFIG_FILE),
@@ -73,6 +77,11 @@ const FLAGS = {
     flag: '--app-check',
     env: 'DAWNQUILL_APP_CHECK',
     help: 'enforce App Check on callable functions: on or off (on)',
+  },
+  signUpLimit: {
+    flag: '--sign-up-limit',
+    env: 'DAWNQUILL_SIGN_UP_LIMIT',
+    help: `anonymous sign-ups per address and hour, 0 for no limit (${DEFAULT_SIGN_UP_LIMIT})`,
   },
   staticDir: { flag: '--static', env: 'DAWNQUILL_STATIC', help: 'the built app (dist/)' },
   remoteConfigFile: {
@@ -136,6 +145,12 @@ export function optionsFromCommandLine(argv: readonly string[], env: NodeJS.Proc
   if (raw.logLevel !== undefined) {
     if (!isLogLevel(raw.logLevel)) throw new SettingsError(`bad log level ${raw.logLevel}`);
     options.logLevel = raw.logLevel;
+  }
+  if (raw.signUpLimit !== undefined) {
+    const limit = Number(raw.signUpLimit);
+    if (!Number.isSafeInteger(limit) || limit < 0)
+      throw new SettingsError(`bad sign-up limit ${raw.signUpLimit}`);
+    options.signUpLimit = limit;
   }
   if (raw.appCheckEnforced !== undefined) {
     const v = raw.appCheckEnforced.toLowerCase();

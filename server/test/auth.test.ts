@@ -28,6 +28,25 @@ async function call(base: string, op: string, body: unknown, headers: Record<str
   return { status: res.status, body: (await res.json()) as AuthBody };
 }
 
+describe('the sign-up limit', () => {
+  it('refuses an address its sign-ups beyond the limit per hour, and keeps serving the accounts it made', async () => {
+    const server = await startTestServer({ signUpLimit: 3 });
+    try {
+      const made = [];
+      for (let i = 0; i < 3; i++)
+        made.push(await call(server.url, 'accounts:signUp', { returnSecureToken: true }));
+      expect(made.map((r) => r.status)).toEqual([200, 200, 200]);
+      const refused = await call(server.url, 'accounts:signUp', { returnSecureToken: true });
+      expect(refused.status).toBe(400);
+      expect(refused.body.error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+      const looked = await call(server.url, 'accounts:lookup', { idToken: made[0]!.body.idToken });
+      expect(looked.status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('auth with the real SDK', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   beforeAll(async () => {

@@ -93,6 +93,24 @@ describe('content services', () => {
       expect(after - before).toBe(3);
     });
 
+    it('resolves conditional values for the language the client sends', async () => {
+      writeFileSync(
+        rcFile,
+        JSON.stringify({
+          conditions: [{ name: 'fr', expression: "device.language in ['fr']" }],
+          parameters: {
+            copy: { defaultValue: { value: 'Hello' }, conditionalValues: { fr: { value: 'Bonjour' } } },
+          },
+        }),
+      );
+      const copy = async (query: string) =>
+        ((await (await get(`/_local/remote-config${query}`)).json()) as { entries: { copy: string } }).entries
+          .copy;
+      expect(await copy('?languageCode=fr-FR')).toBe('Bonjour');
+      expect(await copy('?languageCode=de-DE')).toBe('Hello');
+      expect(await copy('')).toBe('Hello');
+    });
+
     it('reads grouped parameters and leaves out those that defer to in-app defaults', async () => {
       writeFileSync(
         rcFile,

@@ -17,6 +17,8 @@ describe('a kill -9 in the middle of sign-ups', () => {
         '0',
         '--data',
         data.dir,
+        '--sign-up-limit',
+        '0',
       ],
       {
         cwd: REPO_ROOT,

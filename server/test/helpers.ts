@@ -34,6 +34,7 @@ export async function startTestServer(
     port: 0,
     logger: createLogger('error', (line) => process.stderr.write(line)),
     functions: null,
+    signUpLimit: 0,
     ...options,
     dataDir,
   });

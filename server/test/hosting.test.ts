@@ -49,6 +49,37 @@ describe('hosting and health', () => {
     expect(await res.text()).toContain(body);
   });
 
+  it.each(['/', '/home/settings', '/index.html'])(
+    'serves %s with a policy of its own scripts only, that no site may frame',
+    async (pathname) => {
+      const res = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy.split('; ')).toEqual(
+        expect.arrayContaining(["script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]),
+      );
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const asset = await fetch(`${server.url}/assets/index-BOqbbF0Z.js`);
+      expect(asset.headers.get('content-security-policy')).toBeNull();
+    },
+  );
+
+  it('sends the policy the build wrote into the page', async () => {
+    const built = tempDir();
+    const policy = "default-src 'self'; connect-src 'self' http://10.0.2.2:8790 ws://10.0.2.2:8790";
+    writeFileSync(
+      path.join(built.dir, 'index.html'),
+      `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    );
+    const other = await startTestServer({ staticDir: built.dir, publicDir: pub });
+    try {
+      const res = await fetch(other.url);
+      expect(res.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+    } finally {
+      await other.stop();
+      built.remove();
+    }
+  });
+
   it.each(['/assets/gone-12345678.js', '/_local/nothing', '/_local/remote-config/extra'])(
     '%s is a 404, not the app',
     async (pathname) => {

@@ -54,7 +54,7 @@ describe('the scheduler', () => {
     const scheduler = createScheduler({
       environment,
       handlers: collectScheduled({
-        slow: onSchedule('* * * * *', async () => {
+        slow: onSchedule({ schedule: '* * * * *', timeoutSeconds: 540 }, async () => {
           started++;
           await new Promise<void>((resolve) => (finish = resolve));
         }),

@@ -16,6 +16,8 @@ describe('settings', () => {
     ],
     ['App Check on', [], { DAWNQUILL_APP_CHECK: 'ON' }, { appCheckEnforced: true }],
     ['a project id', ['--project', 'demo-other'], {}, { projectId: 'demo-other' }],
+    ['no sign-up limit', [], { DAWNQUILL_SIGN_UP_LIMIT: '0' }, { signUpLimit: 0 }],
+    ['a sign-up limit', ['--sign-up-limit', '5'], {}, { signUpLimit: 5 }],
   ])('%s', (_name, argv, env, expected) => {
     expect(optionsFromCommandLine(argv, env)).toEqual(expected);
   });
@@ -25,6 +27,8 @@ describe('settings', () => {
     [['--port']],
     [['--project', 'Bad Id']],
     [['--app-check', 'maybe']],
+    [['--sign-up-limit', '-1']],
+    [['--sign-up-limit', 'lots']],
     [['serve']],
   ])('refuses %j', (argv) => {
     expect(() => optionsFromCommandLine(argv, {})).toThrow();
@@ -38,6 +42,7 @@ describe('settings', () => {
       projectId: 'demo-dawnquill',
       logLevel: 'info',
       appCheckEnforced: true,
+      signUpLimit: 100,
     });
     expect(path.basename(settings.dataDir)).toBe('.data');
     expect(path.basename(settings.rulesFile)).toBe('database.rules.json');

@@ -21,6 +21,7 @@ export async function startTestBackend(options: ServerOptions = {}): Promise<Tes
     dataDir,
     appCheckEnforced: false,
     logLevel: 'error',
+    signUpLimit: 0,
     ...options,
   });
   vi.stubEnv('VITE_LOCAL_BACKEND_URL', server.url);

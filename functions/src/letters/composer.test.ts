@@ -4,7 +4,7 @@ import type { UserData } from '../envelope.js';
 import { localDay } from './calendar.js';
 import { composeLetter, createComposer, LENGTHS } from './composer.js';
 import { loadCorpus, SHIPPED_LOCALES, type Corpus, type CorpusLocale } from './corpus.js';
-import { sampleProfiles, templateCatalog, WRITTEN_OUT } from './sample.js';
+import { sampleProfiles, templateCatalog } from './sample.js';
 import { countWords, paragraphsOf, sentencesOf } from './text.js';
 import type { Letter, LetterRequest } from './types.js';
 
@@ -139,23 +139,29 @@ function variety(letters: Letter[]): Variety {
 }
 
 describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
-  it.skipIf(!WRITTEN_OUT.includes(locale)).each(MONTH_PROFILES)(
-    'varies for a profile with %s',
-    (_, profile) => {
-      // Long letters of small profiles draw on the thoughts of the day twice as often, which then come
-      // back within the month; the letters tool shows their figures.
-      for (const length of ['short', 'medium']) {
-        const letters = month(profile, locale, undefined, { flags: { letter_length: length } });
-        const figures = variety(letters);
-        const context = `${length}: ${JSON.stringify(figures)}`;
-        expect(figures.repeated, context).toBeLessThanOrEqual(0.15);
-        expect(figures.mostLetters, context).toBeLessThanOrEqual(3);
-        expect(figures.consecutive, context).toEqual([]);
-        expect(figures.twiceInOne, context).toEqual([]);
-        expect(figures.titles, context).toBe(30);
-      }
-    },
-  );
+  it.each(MONTH_PROFILES)('varies for a profile with %s', (_, profile) => {
+    // Long letters of small profiles draw on the thoughts of the day twice as often, which then come
+    // back within the month; the letters tool shows their figures.
+    for (const length of ['short', 'medium']) {
+      const letters = month(profile, locale, undefined, { flags: { letter_length: length } });
+      const figures = variety(letters);
+      const context = `${length}: ${JSON.stringify(figures)}`;
+      expect(figures.repeated, context).toBeLessThanOrEqual(0.15);
+      expect(figures.mostLetters, context).toBeLessThanOrEqual(3);
+      expect(figures.consecutive, context).toEqual([]);
+      expect(figures.twiceInOne, context).toEqual([]);
+      expect(figures.titles, context).toBe(30);
+    }
+  });
+
+  it('avoids the titles of the reader’s latest letters', () => {
+    const [, profile] = MONTH_PROFILES[0]!;
+    const time = Date.UTC(2026, 3, 2, 9);
+    const first = compose(request(profile, locale, 12, time)).title;
+    const second = compose(request(profile, locale, 12, time, { recentTitles: [first] })).title;
+    const third = compose(request(profile, locale, 12, time, { recentTitles: [second, first] })).title;
+    expect(new Set([first, second, third]).size).toBe(3);
+  });
 
   it('differs between two readers of one profile on the same day', () => {
     const [, profile] = MONTH_PROFILES[1]!;
@@ -166,31 +172,43 @@ describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
     expect(compose(request(profile, locale, 7, time, { reader: 'reader-a' }))).toEqual(a);
   });
 
-  it.skipIf(!WRITTEN_OUT.includes(locale))(
-    'keeps to the asked length for any profile the questionnaire makes',
-    () => {
-      const profiles = [
-        ...sampleProfiles(catalog, 24, `length-${locale}`),
-        ...MONTH_PROFILES.map(([, p]) => p),
-      ];
-      for (const [name, range] of Object.entries(LENGTHS)) {
-        const words = profiles.flatMap((profile, p) =>
-          Array.from({ length: 10 }, (_, i) =>
-            countWords(
-              compose(
-                request(profile, locale, 1 + i * 3 + p, Date.UTC(2026, p % 12, 3 + i, 8), {
-                  flags: { letter_length: name, letter_tone: ['warm', 'playful', 'poetic'][p % 3]! },
-                }),
-              ).content,
-            ),
+  it('keeps to the asked length for any profile the questionnaire makes', () => {
+    const profiles = [
+      ...sampleProfiles(catalog, 24, `length-${locale}`),
+      ...MONTH_PROFILES.map(([, p]) => p),
+    ];
+    for (const [name, range] of Object.entries(LENGTHS)) {
+      const words = profiles.flatMap((profile, p) =>
+        Array.from({ length: 10 }, (_, i) =>
+          countWords(
+            compose(
+              request(profile, locale, 1 + i * 3 + p, Date.UTC(2026, p % 12, 3 + i, 8), {
+                flags: { letter_length: name, letter_tone: ['warm', 'playful', 'poetic'][p % 3]! },
+              }),
+            ).content,
           ),
-        );
-        const inside = words.filter((w) => w >= range.min && w <= range.max).length / words.length;
-        expect(inside, `${name}: ${words.join(' ')}`).toBeGreaterThanOrEqual(0.95);
-        expect(Math.max(...words), name).toBeLessThanOrEqual(330);
-      }
-    },
-  );
+        ),
+      );
+      const inside = words.filter((w) => w >= range.min && w <= range.max).length / words.length;
+      expect(inside, `${name}: ${words.join(' ')}`).toBeGreaterThanOrEqual(0.95);
+      expect(Math.max(...words), name).toBeLessThanOrEqual(330);
+    }
+  });
+
+  it('writes to a reader with no name, sign or gender without a gap where they would go', () => {
+    const nobody = user({
+      name: '',
+      gender: '',
+      sign: '',
+      categories: 'people',
+      topics: 'people_friends,people_new',
+    });
+    for (const letter of month(nobody, locale)) {
+      expect(`${letter.title}\n${letter.content}`).not.toMatch(
+        /[{}]|[ \t][,.;:!?]|,[ \t]*[,.;:!?]|^\s*[,.:]/m,
+      );
+    }
+  });
 
   it('writes 3 to 5 paragraphs, greets once and signs off in the asked tone', () => {
     for (const tone of ['warm', 'playful', 'poetic']) {
@@ -234,38 +252,67 @@ describe('a profile longer than a letter reads', () => {
   });
 });
 
-// Words that agree with the reader's gender: a reader never gets the other gender's form.
-const word = (alternatives: string) => new RegExp(`(?<!\\p{L})(${alternatives})(?![\\p{L}-])`, 'iu');
+// How a letter addresses its reader: a greeting line, or a verb of being or feeling and a word that agrees.
+// A reader never gets the other gender's form, and a reader of no given gender gets neither.
+function addressed(greetings: string, verbs: string, words: string): RegExp {
+  const w = (alternatives: string) => `(?:${alternatives})`;
+  return new RegExp(
+    `^${w(greetings)}\\s|(?<!\\p{L})${w(verbs)}\\s+(?:\\p{L}+\\s+)?${w(words)}(?![\\p{L}-])`,
+    'iu',
+  );
+}
+const BEING = {
+  es: 'estás|eres|te sientes|siéntete|sentirte|te ves|quedarte',
+  fr: 'es|te sens|sois|être|te sentir|rester|restes',
+  pt_BR: 'está|estar|é|ser|fica|ficar|se sente|se sentir|sentir-se',
+};
 const GENDERED: Record<Exclude<CorpusLocale, 'en'>, { female: RegExp; male: RegExp }> = {
   es: {
-    female: word('querida|cansada|agotada|lista|orgullosa|bienvenida|tranquila'),
-    male: word('querido|cansado|agotado|listo|orgulloso|bienvenido|tranquilo'),
+    female: addressed(
+      'Querida|Queridísima|Mi querida',
+      BEING.es,
+      'cansada|agotada|lista|orgullosa|tranquila|sola|segura|quieta|contenta|preparada|bienvenida',
+    ),
+    male: addressed(
+      'Querido|Queridísimo|Mi querido',
+      BEING.es,
+      'cansado|agotado|listo|orgulloso|tranquilo|solo|seguro|quieto|contento|preparado|bienvenido',
+    ),
   },
   fr: {
-    female: word('chère|prête|fatiguée|heureuse|fière|bienvenue'),
-    male: word('cher|prêt|fatigué|heureux|fier|bienvenu'),
+    female: addressed(
+      'Chère|Ma chère',
+      BEING.fr,
+      'fatiguée|prête|seule|fière|heureuse|sûre|contente|bienvenue',
+    ),
+    male: addressed('Cher|Mon cher', BEING.fr, 'fatigué|prêt|seul|fier|heureux|sûr|content|bienvenu'),
   },
   pt_BR: {
-    female: word('querida|cansada|pronta|sozinha|orgulhosa|bem-vinda|tranquila'),
-    male: word('querido|cansado|pronto|sozinho|orgulhoso|bem-vindo|tranquilo'),
+    female: addressed(
+      'Querida|Minha querida',
+      BEING.pt_BR,
+      'cansada|pronta|sozinha|orgulhosa|tranquila|segura|contente|preparada|bem-vinda|obrigada',
+    ),
+    male: addressed(
+      'Querido|Meu querido',
+      BEING.pt_BR,
+      'cansado|pronto|sozinho|orgulhoso|tranquilo|seguro|contente|preparado|bem-vindo|obrigado',
+    ),
   },
 };
 
 describe.each(['es', 'fr', 'pt_BR'] as const)('agreement with the reader in %s', (locale) => {
   const profiles = sampleProfiles(catalog, 9, 'agreement');
-  it.skipIf(!WRITTEN_OUT.includes(locale)).each(['female', 'male', 'other'] as const)(
-    'gives a %s reader only the words for them',
-    (gender) => {
-      const { female, male } = GENDERED[locale];
-      const wrong = gender === 'female' ? [male] : gender === 'male' ? [female] : [female, male];
-      for (const profile of profiles) {
-        for (const letter of month({ ...profile, gender }, locale).slice(0, 10)) {
-          const found = letter.content.split('\n').filter((line) => wrong.some((w) => w.test(line)));
-          expect(found, profile.topics).toEqual([]);
-        }
+  it.each(['female', 'male', 'other'] as const)('gives a %s reader only the words for them', (gender) => {
+    const { female, male } = GENDERED[locale];
+    const wrong = gender === 'female' ? [male] : gender === 'male' ? [female] : [female, male];
+    for (const profile of profiles) {
+      for (const letter of month({ ...profile, gender }, locale).slice(0, 10)) {
+        const found = letter.content.split('\n').filter((line) => wrong.some((w) => w.test(line)));
+        expect(found, profile.topics).toEqual([]);
       }
-    },
-  );
+    }
+  });
 });
 
 describe('names of object members in a request', () => {

@@ -87,12 +87,15 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     ].join(','),
   );
 
+  // Without a name, lines that address the reader by name are left out of every pool.
+  const usable = (pool: readonly string[]) => (name ? pool : pool.filter((t) => !t.includes('{name')));
   function pick(
-    pool: readonly string[] | undefined,
+    from: readonly string[] | undefined,
     counter: number,
     key: string,
     window = 0,
   ): string | null {
+    const pool = from && usable(from);
     if (!pool?.length) return null;
     const index = rotate(Math.max(pool.length, window), counter, salt ^ hash32(key));
     return index < pool.length ? pool[index]! : null;
@@ -303,10 +306,18 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
         ),
     );
   }
-  // A long letter of a small profile: thoughts from a second walk, none twice in one letter.
+  // A long letter of a small profile: thoughts from a second walk, none twice in one letter and none
+  // that the letter before or after may draw in its first walk.
+  const firstWalk = (letter: number) =>
+    letter < 1
+      ? []
+      : Array.from({ length: stride }, (_, j) =>
+          pick(corpus.reflections, (letter - 1) * stride + j, 'reflection'),
+        );
+  const neighbours = new Set([...firstWalk(n - 1), ...firstWalk(n + 1)]);
   for (let j = 0; j < stride && words() < range.min; j++) {
     const line = pick(corpus.reflections, (n - 1) * stride + j, 'reflection-more');
-    const text = line && say(line);
+    const text = line && !neighbours.has(line) && say(line);
     if (!text || reflections.some((r) => r.text === text)) continue;
     tryAdd(
       () => reflections.push({ text, drop: 10 }),

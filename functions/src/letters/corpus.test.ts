@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_PARTS, SEASONS, WEEKDAYS } from './calendar.js';
 import { loadCorpus, SHIPPED_LOCALES, type Corpus, type CorpusLocale, type Noun } from './corpus.js';
-import { templateCatalog, WRITTEN_OUT } from './sample.js';
+import { templateCatalog } from './sample.js';
 import { render, type ReaderGender } from './text.js';
 
 const catalog = await templateCatalog();
@@ -28,9 +28,12 @@ const FAULTS: Record<CorpusLocale | 'all', Array<[RegExp, string]>> = {
     [/\band\b[^,.;:]{1,25}\band\b[^,.;:]{1,25}\band\b/i, 'list of lists'],
   ],
   es: [
-    [/\bde el\b|\ba el\b/i, 'article not contracted'],
-    [/\b(el|del|al) primavera\b|\bla (invierno|verano|otoño)\b/i, 'season with the wrong article'],
-    [/\blas cosas se han sentido un poco pesados\b/i, 'adjective not agreeing'],
+    [/(?<!\p{L})(de|a) el(?!\p{L})/iu, 'article not contracted'],
+    [
+      /(?<!\p{L})(el|del|al) primavera|(?<!\p{L})la (invierno|verano|otoño)(?!\p{L})/iu,
+      'season with the wrong article',
+    ],
+    [/(?<!\p{L})las cosas se han sentido un poco pesados/iu, 'adjective not agreeing'],
     [/ [;:!?]/, 'space before a colon or mark'],
   ],
   fr: [
@@ -42,8 +45,11 @@ const FAULTS: Record<CorpusLocale | 'all', Array<[RegExp, string]>> = {
     [/^bonjour\b.*\n\s*bonjour\b/im, 'doubled greeting'],
   ],
   pt_BR: [
-    [/\bde (o|a|os|as)\b|\bem (o|a|os|as)\b/i, 'article not contracted'],
-    [/\b(o|do|no) primavera\b|\b(a|da|na) (inverno|verão|outono)\b/i, 'season with the wrong article'],
+    [/(?<!\p{L})(de|em) (o|a|os|as)(?!\p{L})/iu, 'article not contracted'],
+    [
+      /(?<!\p{L})(o|do|no) primavera|(?<!\p{L})(a|da|na) (inverno|verão|outono)(?!\p{L})/iu,
+      'season with the wrong article',
+    ],
     [/ [;:!?]/, 'space before a colon or mark'],
   ],
 };
@@ -106,7 +112,7 @@ describe.each(SHIPPED_LOCALES)('the %s corpus', (locale) => {
     for (const day of WEEKDAYS) expect(corpus.weekdays[day]).not.toBe('');
   });
 
-  it.skipIf(!WRITTEN_OUT.includes(locale))('has the pools a month of letters needs', () => {
+  it('has the pools a month of letters needs', () => {
     const counts = {
       openings: corpus.openings.length,
       seasonLines: Object.values(corpus.seasonLines).flat().length,

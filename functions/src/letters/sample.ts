@@ -1,14 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { catalogFromValues, type Catalog } from '../catalog.js';
 import type { UserData } from '../envelope.js';
-import type { CorpusLocale } from './corpus.js';
 import { hash32, seededRandom } from './prng.js';
-
-/**
- * Locales whose corpus is written out for a month of letters. The others hold a first draft that
- * passes the corpus lint; they join the month checks once written.
- */
-export const WRITTEN_OUT: readonly CorpusLocale[] = ['en'];
 
 export const SIGNS = [
   'aries',

@@ -22,11 +22,12 @@ export function nounForm(noun: Noun, form: string, grammar: Grammar): string {
   const kind = form === 'indef' ? 'indef' : 'def';
   const article = grammar.articles[kind]?.[`${noun.gender}.${noun.number}`] ?? '';
   const withArticle =
-    kind === 'def' && noun.elide && grammar.elided && noun.number === 'sg'
+    (kind === 'def' ? noun.forms?.def : undefined) ??
+    (kind === 'def' && noun.elide && grammar.elided && noun.number === 'sg'
       ? `${grammar.elided}${noun.text}`
       : article
         ? `${article} ${noun.text}`
-        : noun.text;
+        : noun.text);
   if (form === 'def' || form === 'indef') return withArticle;
   const phrase = `${form} ${withArticle}`;
   for (const [from, to] of Object.entries(grammar.contractions)) {

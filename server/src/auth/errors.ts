@@ -37,6 +37,8 @@ export const authErrors = {
   invalidJson: () => new AuthError('INVALID_ARGUMENT', 400, 'Invalid JSON payload received.'),
   tooLarge: () => new AuthError('INVALID_ARGUMENT', 413, 'Request payload too large.'),
   notFound: () => new AuthError('NOT_FOUND', 404),
+  tooManySignUps: () =>
+    new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 400, 'Too many accounts made from this address.'),
 };
 
 export function sendAuthError(res: ServerResponse, err: AuthError): void {

@@ -46,7 +46,34 @@ export interface AuthServiceOptions {
   projectId: string;
   log: Logger;
   isInProcess: InProcessCheck;
+  /** Anonymous sign-ups one address may make per hour; 0 for no limit. */
+  signUpLimit?: number;
   clock?: () => number;
+}
+
+const HOUR_MS = 3600_000;
+
+/** Sign-ups per address over the last hour, as the hosted service limits anonymous accounts. */
+function signUpGate(limit: number, clock: () => number): (address: string) => boolean {
+  const recent = new Map<string, number[]>();
+  let swept = clock();
+  return (address) => {
+    if (limit <= 0) return true;
+    const now = clock();
+    // Addresses quiet for an hour are forgotten, so the table holds only the last hour's callers.
+    if (now - swept > HOUR_MS) {
+      for (const [key, times] of recent) if (times[times.length - 1]! <= now - HOUR_MS) recent.delete(key);
+      swept = now;
+    }
+    const times = (recent.get(address) ?? []).filter((t) => t > now - HOUR_MS);
+    if (times.length >= limit) {
+      recent.set(address, times);
+      return false;
+    }
+    times.push(now);
+    recent.set(address, times);
+    return true;
+  };
 }
 
 /** Anonymous accounts over the identity REST surface the SDK speaks, plus the tokens every service checks. */
@@ -59,6 +86,7 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const tokens = new TokenService(keys, projectId, clock, (uid) => users.get(uid) !== undefined);
   const state: AuthState = { users, tokens, clock };
   const adminPrefix = `${IDENTITY_PREFIX}projects/${projectId}/`;
+  const maySignUp = signUpGate(options.signUpLimit ?? 0, clock);
 
   function isAdmin(req: IncomingMessage): boolean {
     if (bearerToken(req) !== ADMIN_CREDENTIAL) return false;
@@ -83,6 +111,10 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
       if (!operation) throw authErrors.notFound();
       if (req.method !== 'POST') throw new AuthError('INVALID_ARGUMENT', 405, 'Use POST.');
       const body = await readRequest(req);
+      if (operation === signUp && !maySignUp(req.socket.remoteAddress ?? '')) {
+        log.info('refused a sign-up over the limit of its address', { address: req.socket.remoteAddress });
+        throw authErrors.tooManySignUps();
+      }
       const result = operation(state, body, { admin: isAdmin(req) });
       sendJson(res, 200, result);
     } catch (err) {

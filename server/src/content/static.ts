@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger, Service } from '../types.js';
 import type { RequestHandler } from '../http/util.js';
+import { contentSecurityPolicy, HEADER_ONLY_DIRECTIVES } from './csp.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,9 +79,24 @@ export function createStaticService(staticDir: string, publicDir: string, log: L
     return file;
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse, file: string, st: Stats, cache: string) {
+  /** The page's policy: the one its build wrote into it, else the default, plus what only a header can say. */
+  async function pagePolicy(file: string): Promise<string> {
+    const html = await fs.readFile(file, 'utf8').catch(() => '');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
+    return `${meta ?? contentSecurityPolicy()}; ${HEADER_ONLY_DIRECTIVES}`;
+  }
+
+  async function send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    st: Stats,
+    cache: string,
+    page = false,
+  ) {
     const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
+      ...(page ? { 'Content-Security-Policy': await pagePolicy(file), 'X-Frame-Options': 'DENY' } : {}),
       'Content-Type': contentType(file),
       'Cache-Control': cache,
       ETag: etag,
@@ -143,7 +159,7 @@ export function createStaticService(staticDir: string, publicDir: string, log: L
       notFound(res);
       return true;
     }
-    await send(req, res, index, indexStat, REVALIDATE);
+    await send(req, res, index, indexStat, REVALIDATE, true);
     return true;
   };
 

@@ -29,7 +29,8 @@ import {
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
 const FRAGMENT = 16384;
 /** A socket whose unsent output grows beyond this is too slow to keep. */
-const MAX_BUFFERED = 256 * 1024 * 1024;
+export const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
+
 const DENIED = 'Permission denied';
 
 interface Settings {
@@ -83,6 +84,9 @@ export class Connection {
     ws.on('message', (data) => this.onMessage(data));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.disconnect());
+    // The close frame itself ends the session, as on the hosted database: its onDisconnect writes run
+    // before any later request of another socket is answered, not once the TCP close has gone through.
+    (ws as unknown as { _receiver?: NodeJS.EventEmitter })._receiver?.on('conclude', () => this.disconnect());
     ws.on('error', (err) => {
       db.log.debug('database socket error', { err: String(err) });
       this.disconnect();
@@ -97,10 +101,15 @@ export class Connection {
 
   // ---------- output ----------
 
+  /** What this socket has been given to send and has not sent yet. */
+  get backlog(): number {
+    return this.ws.bufferedAmount;
+  }
+
   private writeNow(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.terminate(1008, 'client too slow');
+    if (this.ws.bufferedAmount > MAX_SOCKET_BACKLOG) {
+      this.dropSlowReader();
       return;
     }
     if (frame.length <= FRAGMENT) {
@@ -146,6 +155,20 @@ export class Connection {
 
   private serverError(message: string): void {
     this.send(JSON.stringify({ t: 'c', d: { t: 'e', d: message } }));
+  }
+
+  /**
+   * A reader that fell too far behind: told so with the protocol's server error, should it ever read it,
+   * and dropped at once so that what it did not read is freed. Its client reconnects and reads afresh.
+   */
+  dropSlowReader(): void {
+    if (this.closed) return;
+    this.db.log.warn('dropped a database client too slow to read its data', {
+      ns: this.ns,
+      behind: this.ws.bufferedAmount,
+    });
+    this.ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: 'client too slow to read its data' } }));
+    this.terminate(1008, 'client too slow', true);
   }
 
   /** Closes with `code`; `now` drops the connection at once instead of waiting for the client's reply. */

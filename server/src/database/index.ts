@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   compactBytes?: number;
   /** How often silent clients are pinged; one silent for a whole period is dropped. */
   heartbeatMs?: number;
+  /** The most unsent output all sockets together may hold (checked four times a second). */
+  maxTotalBacklog?: number;
 }
 
 export interface DatabaseService extends UpgradeHandler, Service {
@@ -41,6 +43,8 @@ export interface Write extends TreeWrite {
 }
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+/** The unsent output of all sockets together; past it, the readers furthest behind are dropped. */
+export const MAX_TOTAL_BACKLOG = 128 * 1024 * 1024;
 
 /** State shared by all connections: the trees, their listens and the durable write path. */
 export class Database {
@@ -110,6 +114,19 @@ export class Database {
     this.waiting.delete(c);
   }
 
+  /** Keeps the unsent output of all sockets under `limit`, dropping the readers furthest behind first. */
+  trimBacklog(limit: number): void {
+    let total = 0;
+    for (const c of this.connections) total += c.backlog;
+    if (total <= limit) return;
+    const behind = [...this.connections].sort((a, b) => b.backlog - a.backlog);
+    for (const c of behind) {
+      if (total <= limit || c.backlog === 0) break;
+      total -= c.backlog;
+      c.dropSlowReader();
+    }
+  }
+
   get connectionList(): Connection[] {
     return [...this.connections];
   }
@@ -135,6 +152,8 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     for (const c of db.connectionList) c.heartbeat();
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
+  const trimmer = setInterval(() => db.trimBacklog(options.maxTotalBacklog ?? MAX_TOTAL_BACKLOG), 250);
+  trimmer.unref();
   const stopRevocations = options.tokens.onRevoked((uid) => {
     for (const c of db.connectionList) c.revoke(uid);
   });
@@ -173,6 +192,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
     close() {
       return (closing ??= (async () => {
         clearInterval(heartbeat);
+        clearInterval(trimmer);
         stopRevocations();
         const open = db.connectionList;
         // Clients that go away with the server still get their onDisconnect writes.

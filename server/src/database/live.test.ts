@@ -262,6 +262,17 @@ describe('onDisconnect', () => {
     expect(v.c).toEqual({ state: 'away', more: { x: 1 } });
     w.stop();
   });
+
+  it('runs them as the close frame arrives, before a later request of another socket is answered', async () => {
+    const reader = await rawClient(h.port);
+    for (let i = 0; i < 20; i++) {
+      const leaver = await rawClient(h.port);
+      expect((await leaver.request('o', { p: `/left/${i}`, d: 'gone' })).s).toBe('ok');
+      leaver.close();
+      expect(await reader.request('g', { p: `/left/${i}`, q: {} })).toEqual({ s: 'ok', d: 'gone' });
+    }
+    reader.close();
+  });
 });
 
 describe('namespaces', () => {

@@ -1,8 +1,10 @@
 import type { Request, Response } from 'express';
 import type { CallableRequest } from 'firebase-functions/v2/https';
+import { DEFAULT_TIMEOUT_SECONDS } from './load.js';
 
 interface Endpoint {
   region?: unknown;
+  timeoutSeconds?: unknown;
   callableTrigger?: unknown;
   httpsTrigger?: unknown;
   scheduleTrigger?: { schedule?: unknown; timeZone?: unknown };
@@ -11,12 +13,14 @@ interface Endpoint {
 export interface CallableHandler {
   kind: 'callable';
   region: string;
+  timeoutSeconds: number;
   run(request: CallableRequest, response: unknown): unknown;
 }
 
 export interface RequestHandlerFunction {
   kind: 'request';
   region: string;
+  timeoutSeconds: number;
   handle(req: Request, res: Response): unknown;
 }
 
@@ -27,6 +31,7 @@ export interface ScheduledHandler {
   schedule: string;
   /** Cloud Scheduler's default for v2 functions is UTC. */
   timeZone: string;
+  timeoutSeconds: number;
   run(event: { jobName: string; scheduleTime: string }): unknown;
 }
 
@@ -37,6 +42,11 @@ function* endpoints(module: Record<string, unknown>): Generator<[string, Endpoin
     const endpoint = (value as { __endpoint?: Endpoint }).__endpoint;
     if (endpoint) yield [name, endpoint, value];
   }
+}
+
+function timeoutOf(endpoint: Endpoint): number {
+  const seconds = endpoint.timeoutSeconds;
+  return typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_TIMEOUT_SECONDS;
 }
 
 /**
@@ -53,9 +63,19 @@ export function collectHandlers(
     const region = typeof regions[0] === 'string' ? regions[0] : defaultRegion;
     const run = (value as { run?: unknown }).run;
     if (endpoint.callableTrigger && typeof run === 'function') {
-      handlers.set(name, { kind: 'callable', region, run: run as CallableHandler['run'] });
+      handlers.set(name, {
+        kind: 'callable',
+        region,
+        timeoutSeconds: timeoutOf(endpoint),
+        run: run as CallableHandler['run'],
+      });
     } else if (endpoint.httpsTrigger) {
-      handlers.set(name, { kind: 'request', region, handle: value as RequestHandlerFunction['handle'] });
+      handlers.set(name, {
+        kind: 'request',
+        region,
+        timeoutSeconds: timeoutOf(endpoint),
+        handle: value as RequestHandlerFunction['handle'],
+      });
     }
   }
   return handlers;
@@ -71,6 +91,7 @@ export function collectScheduled(module: Record<string, unknown>): Map<string, S
     handlers.set(name, {
       schedule: trigger.schedule,
       timeZone: typeof trigger.timeZone === 'string' ? trigger.timeZone : 'UTC',
+      timeoutSeconds: timeoutOf(endpoint),
       run: run as ScheduledHandler['run'],
     });
   }

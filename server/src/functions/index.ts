@@ -90,8 +90,13 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
       }
       return res.write(`data: ${JSON.stringify(body)}\n\n`);
     };
+    // Told to the handler when the caller goes away or its time is up; only the first leaves nobody to answer.
     const abort = new AbortController();
-    res.on('close', () => abort.abort());
+    let callerGone = false;
+    res.on('close', () => {
+      callerGone = !res.writableFinished;
+      abort.abort();
+    });
     try {
       const body =
         req.method === 'POST' && mediaType(req) === 'application/json' ? parseJson(raw) : undefined;
@@ -114,10 +119,12 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
           streaming && !abort.signal.aborted && event({ message: encode(chunk) }),
         signal: abort.signal,
       };
-      const result = await withFunctionsEnvironment(options.environment, () =>
-        handler.run(request as never, response),
+      const result = await withFunctionsEnvironment(
+        options.environment,
+        () => handler.run(request as never, response),
+        { timeoutMs: handler.timeoutSeconds * 1000, onTimeout: () => abort.abort() },
       );
-      if (abort.signal.aborted) return;
+      if (callerGone) return;
       log.debug('callable answered', { function: name, uid: request.auth?.uid });
       if (streaming) {
         event({ result: encode(result) });
@@ -126,7 +133,7 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
     } catch (err) {
       if (err instanceof HttpsError) log.debug('function refused', { function: name, status: err.code });
       else log.error('function failed', { function: name, err });
-      if (abort.signal.aborted) return;
+      if (callerGone) return;
       const { status, body } = errorResponse(err);
       if (streaming) {
         event(body);
@@ -176,6 +183,7 @@ export function createFunctionsService(options: FunctionsServiceOptions): Functi
           res.once('close', () => resolve());
           Promise.resolve(handler.handle(req, res)).catch(reject);
         }),
+      { timeoutMs: handler.timeoutSeconds * 1000 },
     );
     log.debug('request function answered', { function: name, status: res.statusCode });
   }

@@ -1,4 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { deleteApp, getApps } from 'firebase-admin/app';
+import { HttpsError } from 'firebase-functions/v2/https';
 
 /** The functions use the admin SDK's default app; apps that others named are theirs to manage. */
 function endDefaultApp(): Promise<unknown> {
@@ -9,6 +11,7 @@ function endDefaultApp(): Promise<unknown> {
   );
 }
 import { databaseNamespace } from '../constants.js';
+import type { Logger } from '../types.js';
 
 const FUNCTIONS_PACKAGE = '@dawnquill/functions';
 
@@ -20,6 +23,8 @@ export interface FunctionsEnvironment {
   remoteConfigFile: string;
   /** Presented by the functions when they hand a push message to this backend's recorder. */
   pushRecorderKey?: string;
+  /** Where a crash of the functions is reported when no call is left to report it. */
+  log?: Logger;
 }
 
 /**
@@ -60,11 +65,81 @@ function wakeAll(): void {
   for (const wake of waiting.splice(0)) wake();
 }
 
-/** Runs `work` with the functions bound to the backend of `env`. */
+/** The default for a function that names no `timeoutSeconds`, as on the hosted service. */
+export const DEFAULT_TIMEOUT_SECONDS = 60;
+
+/**
+ * One binding of the admin SDK to a backend, the local stand-in for a function instance. Everything a
+ * handler starts (its admin SDK's sockets and timers included) runs in its async context, so an
+ * exception escaping there is known to be the functions' and not the server's own.
+ */
+interface Instance {
+  address: string;
+  log: Logger | undefined;
+  /** The calls running on it, each told when the instance crashes. */
+  calls: Set<(err: unknown) => void>;
+}
+
+const instances = new AsyncLocalStorage<Instance>();
+let current: Instance | undefined;
+
+/** Raised in each call of an instance that an escaped exception took down. */
+export class FunctionCrashError extends Error {
+  constructor(readonly reason: unknown) {
+    super('a function handler crashed');
+  }
+}
+
+/**
+ * An exception that escapes a handler (thrown in a callback of an SDK, or a promise nobody awaits) ends
+ * its instance as it would on the hosted service: every call running on it fails, the admin SDK's app is
+ * made afresh for the next call, and the process keeps serving. Anything else is fatal as before.
+ */
+function crash(instance: Instance, err: unknown): void {
+  instance.log?.error('function instance crashed; its calls fail and its admin app is made afresh', { err });
+  for (const fail of instance.calls) fail(new FunctionCrashError(err));
+  instance.calls.clear();
+  if (current === instance) {
+    current = undefined;
+    if (bound === instance.address && !switching) bound = undefined;
+  }
+}
+
+let guarding = false;
+
+function guardProcess(): void {
+  if (guarding) return;
+  guarding = true;
+  process.on('uncaughtException', (err) => {
+    const instance = instances.getStore();
+    if (instance) return crash(instance, err);
+    // Only this listener: do what Node does without one. Others (a test runner's) report it themselves.
+    if (process.listenerCount('uncaughtException') === 1) {
+      process.stderr.write(`${String(err?.stack ?? err)}\n`);
+      process.exit(1);
+    }
+  });
+  process.on('unhandledRejection', (reason) => {
+    const instance = instances.getStore();
+    if (instance) return crash(instance, reason);
+    if (process.listenerCount('unhandledRejection') === 1) throw reason;
+  });
+}
+
+/**
+ * Runs `work` with the functions bound to the backend of `env`, within `timeoutMs`: past it the call
+ * fails with DEADLINE_EXCEEDED and `onTimeout` runs (the handler is told to stop), and the call also
+ * fails if its instance crashes meanwhile. Either way the caller stops waiting at once.
+ */
 export async function withFunctionsEnvironment<T>(
   env: FunctionsEnvironment,
   work: () => T | Promise<T>,
+  {
+    timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000,
+    onTimeout,
+  }: { timeoutMs?: number; onTimeout?: () => void } = {},
 ): Promise<T> {
+  guardProcess();
   const address = addressOf(env);
   while (bound !== address) {
     if (inFlight === 0 && !switching) {
@@ -73,6 +148,7 @@ export async function withFunctionsEnvironment<T>(
         await endDefaultApp();
         applyEnvironment(env, address);
         bound = address;
+        current = { address, log: env.log, calls: new Set() };
       } finally {
         switching = false;
         wakeAll();
@@ -81,10 +157,23 @@ export async function withFunctionsEnvironment<T>(
       await new Promise<void>((resolve) => waiting.push(resolve));
     }
   }
+  const instance = (current ??= { address, log: env.log, calls: new Set() });
   inFlight++;
+  let timer: NodeJS.Timeout | undefined;
+  let fail: ((err: unknown) => void) | undefined;
   try {
-    return await work();
+    return await new Promise<T>((resolve, reject) => {
+      fail = reject;
+      instance.calls.add(reject);
+      timer = setTimeout(() => {
+        reject(new HttpsError('deadline-exceeded', 'Deadline exceeded'));
+        onTimeout?.();
+      }, timeoutMs);
+      instances.run(instance, () => Promise.resolve().then(work)).then(resolve, reject);
+    });
   } finally {
+    clearTimeout(timer);
+    if (fail) instance.calls.delete(fail);
     if (--inFlight === 0) wakeAll();
   }
 }
@@ -110,6 +199,7 @@ export async function releaseFunctionsEnvironment(env: FunctionsEnvironment, gra
   try {
     await endDefaultApp();
     bound = undefined;
+    current = undefined;
   } finally {
     switching = false;
     wakeAll();

@@ -81,7 +81,9 @@ export function createScheduler(options: SchedulerOptions): SchedulerService {
   function run(job: Job, scheduleTime: number): Promise<void> {
     const event = { jobName: `local-${job.name}`, scheduleTime: new Date(scheduleTime).toISOString() };
     job.running++;
-    const running = withFunctionsEnvironment(options.environment, () => job.handler.run(event))
+    const running = withFunctionsEnvironment(options.environment, () => job.handler.run(event), {
+      timeoutMs: job.handler.timeoutSeconds * 1000,
+    })
       .then(
         () => log.debug('scheduled function ran', { function: job.name }),
         (err: unknown) => {

@@ -20,7 +20,14 @@ beforeAll(async () => {
   const parameters = Object.fromEntries(
     Object.entries(published).map(([key, value]) => [key, { defaultValue: { value } }]),
   );
-  await writeFile(template, JSON.stringify({ parameters }));
+  const copy = { defaultValue: { value: 'Hello' }, conditionalValues: { fr: { value: 'Bonjour' } } };
+  await writeFile(
+    template,
+    JSON.stringify({
+      conditions: [{ name: 'fr', expression: "device.language in ['fr']" }],
+      parameters: { ...parameters, copy },
+    }),
+  );
   backend = await startTestBackend({ remoteConfigFile: template, functions: null });
 });
 afterAll(() => backend.close());
@@ -35,8 +42,13 @@ async function networkFetches(): Promise<number> {
 }
 
 /** One run of the app: a fresh instance over the same device storage, with start-up's settings. */
-function run(url = backend.url): RemoteConfigService {
-  const service = createLocalRemoteConfig({ backendUrl: url, storage: device, now: () => clock });
+function run(url = backend.url, language = 'en-US'): RemoteConfigService {
+  const service = createLocalRemoteConfig({
+    backendUrl: url,
+    storage: device,
+    now: () => clock,
+    languageCode: () => language,
+  });
   service.setConfigSettings(START_SETTINGS);
   return service;
 }
@@ -83,6 +95,19 @@ describe('remote configuration, local adapter against the local backend', () => 
     await expect(run('http://127.0.0.1:9').fetchAndActivate()).rejects.toThrow();
     const before = await networkFetches();
     await run().fetchAndActivate();
+    expect(await networkFetches()).toBe(before + 1);
+  });
+
+  it('sends the app language: values resolved for it, fetched anew when the language changed', async () => {
+    const french = run(backend.url, 'fr-FR');
+    await french.fetchAndActivate();
+    expect(french.getValue('copy')).toBe('Bonjour');
+    const before = await networkFetches();
+    clock += 1_000;
+    const english = run(backend.url, 'en-GB');
+    expect(await english.fetchAndActivate()).toBe(true);
+    expect(english.getValue('copy')).toBe('Hello');
+    expect(await run(backend.url, 'en-GB').fetchAndActivate()).toBe(false);
     expect(await networkFetches()).toBe(before + 1);
   });
 });

@@ -13,6 +13,8 @@ interface Persisted {
   /** When the last successful fetch completed, in ms since the epoch. */
   fetchedAt: number;
   version: string;
+  /** The device language the values were resolved for. */
+  languageCode: string;
 }
 
 export interface LocalRemoteConfigOptions {
@@ -20,18 +22,21 @@ export interface LocalRemoteConfigOptions {
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   now?: () => number;
   fetch?: typeof fetch;
+  /** The device's language as a BCP 47 tag, sent with each fetch as the hosted SDK does; the platform's by default. */
+  languageCode?: () => string;
 }
 
 function readPersisted(storage: Pick<Storage, 'getItem'>): Persisted | undefined {
   try {
     const value: unknown = JSON.parse(storage.getItem(STORAGE_KEY) ?? 'null');
     if (typeof value !== 'object' || value === null) return undefined;
-    const { entries, fetchedAt, version } = value as Record<string, unknown>;
+    const { entries, fetchedAt, version, languageCode } = value as Record<string, unknown>;
     if (typeof entries !== 'object' || entries === null || typeof fetchedAt !== 'number') return undefined;
     return {
       entries: stringEntries(entries),
       fetchedAt,
       version: typeof version === 'string' ? version : '',
+      languageCode: typeof languageCode === 'string' ? languageCode : '',
     };
   } catch {
     return undefined;
@@ -49,11 +54,13 @@ export function createLocalRemoteConfig(options: LocalRemoteConfigOptions): Remo
   const storage = options.storage ?? localStorage;
   const now = options.now ?? Date.now;
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const languageCode = options.languageCode ?? (() => globalThis.navigator?.language ?? '');
   let settings: RemoteConfigSettings = { ...DEFAULT_SETTINGS };
   let active = readPersisted(storage);
 
-  async function fetchTemplate(): Promise<Persisted> {
-    const response = await fetchImpl(`${options.backendUrl}/_local/remote-config`, {
+  async function fetchTemplate(language: string): Promise<Persisted> {
+    const query = new URLSearchParams({ languageCode: language });
+    const response = await fetchImpl(`${options.backendUrl}/_local/remote-config?${query}`, {
       signal: AbortSignal.timeout(settings.fetchTimeoutMillis),
       cache: 'no-store',
     });
@@ -67,6 +74,7 @@ export function createLocalRemoteConfig(options: LocalRemoteConfigOptions): Remo
       entries: stringEntries(entries),
       fetchedAt: now(),
       version: typeof version === 'string' ? version : '',
+      languageCode: language,
     };
   }
 
@@ -75,9 +83,19 @@ export function createLocalRemoteConfig(options: LocalRemoteConfigOptions): Remo
       settings = { ...next };
     },
     async fetchAndActivate() {
-      if (active && now() - active.fetchedAt < settings.minimumFetchIntervalMillis) return false;
-      const fetched = await fetchTemplate();
-      const changed = active === undefined || active.version !== fetched.version || fetched.version === '';
+      const language = languageCode();
+      // Values resolved for another language are not fresh: a screen would mix two languages.
+      const fresh =
+        active !== undefined &&
+        active.languageCode === language &&
+        now() - active.fetchedAt < settings.minimumFetchIntervalMillis;
+      if (fresh) return false;
+      const fetched = await fetchTemplate(language);
+      const changed =
+        active === undefined ||
+        active.version !== fetched.version ||
+        active.languageCode !== language ||
+        fetched.version === '';
       active = fetched;
       storage.setItem(STORAGE_KEY, JSON.stringify(fetched));
       return changed;

@@ -11,8 +11,10 @@ import {
   type Locale,
   localeCode,
   localeFromLanguageTag,
+  languageTag,
   parseLocaleCode,
   setCurrentLocale,
+  textDirection,
 } from './locales';
 import type { RemoteL18NLoader } from './remote_l18n_loader';
 
@@ -26,7 +28,10 @@ function wantedLocale(): Locale {
   return localeFromLanguageTag(navigator.language || 'en');
 }
 
-function loaderBackend(loader: RemoteL18NLoader): BackendModule {
+/** What the framework needs of a loader: a locale's table. */
+export type TableLoader = Pick<RemoteL18NLoader, 'load'>;
+
+function loaderBackend(loader: TableLoader): BackendModule {
   return {
     type: 'backend',
     callbackApi: true,
@@ -52,13 +57,16 @@ const verbatim = {
  * through the loader and makes it the app's. Fails when no table can be had for that locale.
  */
 export async function initLocalisation(
-  loader: RemoteL18NLoader,
+  loader: TableLoader,
   supportedLocales: readonly Locale[],
   wanted: Locale = wantedLocale(),
 ): Promise<i18n> {
   const active = chooseLocale(supportedLocales, wanted);
   const code = localeCode(active);
   setCurrentLocale(active);
+  // Before any text of the locale is drawn, so that the page speaks its language from the first frame.
+  document.documentElement.lang = languageTag(active);
+  document.documentElement.dir = textDirection(active);
   let failure: unknown;
   const instance = i18next.createInstance();
   instance.on('failedLoading', (_lng: string, _ns: string, error: unknown) => {

@@ -119,6 +119,19 @@ export function localeCode(locale: Locale): string {
   return `${language}_${canonicalCountry(locale.countryCode)}`;
 }
 
+/** A locale as a BCP 47 tag, as the platform writes it: "pt-BR", "en". */
+export function languageTag(locale: Locale): string {
+  const code = localeCode(locale);
+  return code.replace('_', '-');
+}
+
+// Languages written from right to left.
+const RTL_LANGUAGES = new Set(['ar', 'ckb', 'dv', 'fa', 'he', 'ks', 'ps', 'sd', 'ug', 'ur', 'yi']);
+
+export function textDirection(locale: Locale): 'ltr' | 'rtl' {
+  return RTL_LANGUAGES.has(canonicalLanguage(locale.languageCode)) ? 'rtl' : 'ltr';
+}
+
 /**
  * A code as the supported-locale list writes it: exactly two parts split at "_" give a language
  * and a country; anything else is the first part alone (a hyphenated code stays one language).

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 
 const FADE_EDGE = 32;
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export interface FadingEdgeScrollViewProps {
   children: ReactNode;
@@ -9,7 +10,10 @@ export interface FadingEdgeScrollViewProps {
   contentStyle?: CSSProperties;
 }
 
-/** A vertical scroll view whose content fades out towards an edge where more of it lies. */
+/**
+ * A vertical scroll view whose content fades out towards an edge where more of it lies. When it
+ * scrolls and holds no control, it takes the keyboard focus itself, so arrow keys scroll it.
+ */
 export function FadingEdgeScrollView({ children, contentStyle }: FadingEdgeScrollViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -22,6 +26,10 @@ export function FadingEdgeScrollView({ children, contentStyle }: FadingEdgeScrol
       const mask = `linear-gradient(to bottom, transparent 0, #000 ${top}px, #000 calc(100% - ${bottom}px), transparent 100%)`;
       element.style.maskImage = mask;
       element.style.webkitMaskImage = mask;
+      // A keyboard reaches content that scrolls: through its controls, or else by focusing the view.
+      const scrolls = element.scrollHeight > element.clientHeight + 1;
+      if (scrolls && !element.firstElementChild?.querySelector(FOCUSABLE)) element.tabIndex = 0;
+      else element.removeAttribute('tabindex');
     };
     update();
     element.addEventListener('scroll', update, { passive: true });

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { TFunction } from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { describeLetterPhoto, type PictureNames } from './letter_photo_description';
+import { shippedI18n } from '../../../corvil/l18n/test_support';
+import { appPictureNames, describeLetterPhoto, type PictureNames } from './letter_photo_description';
 
 const table = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<
   string,
@@ -36,5 +37,13 @@ describe('describeLetterPhoto', () => {
     { name: 'not an address', url: 'not a url', text: 'The letter’s picture' },
   ])('$name', ({ url, text }) => {
     expect(describeLetterPhoto(url, t, names)).toBe(text);
+  });
+});
+
+describe('appPictureNames', () => {
+  it('names the sign in the reader’s language', async () => {
+    const french = await shippedI18n('fr');
+    expect(appPictureNames(french.t).sign('leo')).toBe('Lion');
+    expect(appPictureNames(french.t).sign('dragon')).toBeUndefined();
   });
 });

@@ -10,8 +10,8 @@ export interface PictureNames {
   topic(id: string): string | undefined;
 }
 
-/** Sign labels of the app, topic names of the published topic groups (none when they cannot be read). */
-export function appPictureNames(): PictureNames {
+/** Sign labels in the reader's language, topic names of the published topic groups (none when they cannot be read). */
+export function appPictureNames(t: TFunction): PictureNames {
   const topics = new Map<string, string>();
   try {
     for (const group of new TopicHolderRepository().getAllOnce())
@@ -20,7 +20,7 @@ export function appPictureNames(): PictureNames {
     // Without the groups the picture is still described by its season and sign.
   }
   return {
-    sign: (id) => StarSign.values.find((sign) => sign.id === id)?.displayName,
+    sign: (id) => (StarSign.byId(id) === undefined ? undefined : t(`sign_${id}`)),
     topic: (id) => topics.get(id),
   };
 }

@@ -1,6 +1,14 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { i18n } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { shippedI18n } from '../../../corvil/l18n/test_support';
 import { countdownText, CountdownToNextUTCDay } from './countdown_to_next_utc_day';
+
+let english: i18n;
+beforeAll(async () => {
+  english = await shippedI18n('en');
+});
 
 const at = (time: string) => Date.parse(`2026-03-04T${time}Z`);
 
@@ -23,7 +31,33 @@ describe('countdownText', () => {
 
   it.each(zones)('reads the same in %s', (zone) => {
     process.env.TZ = zone;
-    for (const [what, now, text] of cases) expect(countdownText(now), what).toBe(text);
+    for (const [what, now, text] of cases) expect(countdownText(now, english.t), what).toBe(text);
+  });
+
+  // Each language's plural forms for the counts the line can show: 0, 1, 2 and more.
+  const nbsp = '\u00a0';
+  it.each([
+    ['en', '22:59:00', 'New Letter in 1 Hours'],
+    ['en', '23:59:30', 'New Letter in 0 Minutes'],
+    ['en', '23:59:00', 'New Letter in 1 Minutes'],
+    ['es', '22:59:00', 'Nueva carta en 1 hora'],
+    ['es', '21:00:00', 'Nueva carta en 3 horas'],
+    ['es', '23:59:00', 'Nueva carta en 1 minuto'],
+    ['es', '23:59:30', 'Nueva carta en 0 minutos'],
+    ['es', '23:01:00', 'Nueva carta en 59 minutos'],
+    ['fr', '22:59:00', `Nouvelle lettre dans 1${nbsp}heure`],
+    ['fr', '00:00:01', `Nouvelle lettre dans 23${nbsp}heures`],
+    ['fr', '23:59:00', `Nouvelle lettre dans 1${nbsp}minute`],
+    // French counts zero as singular.
+    ['fr', '23:59:30', `Nouvelle lettre dans 0${nbsp}minute`],
+    ['fr', '23:58:00', `Nouvelle lettre dans 2${nbsp}minutes`],
+    ['pt_BR', '22:59:00', 'Nova carta em 1 hora'],
+    ['pt_BR', '18:30:00', 'Nova carta em 5 horas'],
+    ['pt_BR', '23:59:00', 'Nova carta em 1 minuto'],
+    ['pt_BR', '23:30:00', 'Nova carta em 30 minutos'],
+  ])('%s at %s UTC reads %s', async (code, time, text) => {
+    const { t } = await shippedI18n(code);
+    expect(countdownText(at(`${time}.000`), t)).toBe(text);
   });
 });
 
@@ -35,7 +69,11 @@ describe('CountdownToNextUTCDay', () => {
 
   it('reads the clock afresh every second and starts again from 23 hours after midnight', () => {
     vi.useFakeTimers({ now: at('23:59:58.500') });
-    const { container } = render(<CountdownToNextUTCDay />);
+    const { container } = render(
+      <I18nextProvider i18n={english}>
+        <CountdownToNextUTCDay />
+      </I18nextProvider>,
+    );
     const line = () => container.querySelector('[data-countdown]')!.textContent;
     expect(line()).toBe('New Letter in 0 Minutes');
     act(() => vi.advanceTimersByTime(1000));
@@ -46,7 +84,11 @@ describe('CountdownToNextUTCDay', () => {
 
   it('stops ticking when removed', () => {
     vi.useFakeTimers({ now: at('12:00:00.000') });
-    const { unmount } = render(<CountdownToNextUTCDay />);
+    const { unmount } = render(
+      <I18nextProvider i18n={english}>
+        <CountdownToNextUTCDay />
+      </I18nextProvider>,
+    );
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Colors, withOpacity } from '../../../corvil/res/colors';
+import { useTranslation } from 'react-i18next';
+import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
+import { useContrastColor } from '../../../corvil/res/contrast';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../corvil/res/text_styles';
 import { getUTCTime } from '../../../corvil/util/app_utils';
 
 const DAY_MILLIS = 86_400_000;
 const HOUR_MILLIS = 3_600_000;
 const MINUTE_MILLIS = 60_000;
-const STYLE = textStyleCss({
-  ...TextStylesExtension.bold(TextStyles.smaller),
-  color: withOpacity(Colors.black, 0.35),
-});
+const STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.smaller));
+const COLOR = withOpacity(Colors.black, 0.35);
+// Black at 80 % meets WCAG AA on the light ground for text of this size.
+const COLOR_MORE = withOpacity(Colors.black, 0.8);
 
 /** 00:00 UTC of the day after the UTC day of `nowMillis`. */
 export function nextUTCDay(nowMillis: number): number {
@@ -17,23 +19,35 @@ export function nextUTCDay(nowMillis: number): number {
   return Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + DAY_MILLIS;
 }
 
-/** Whole hours while at least one is left, otherwise whole minutes; never both, never a singular. */
-export function formatTimeLeft(nextUTCDayMillis: number, nowMillis: number): string {
-  const left = nextUTCDayMillis - nowMillis;
-  const hours = Math.trunc(left / HOUR_MILLIS);
-  if (hours > 0) return `${hours} Hours`;
-  const minutes = Math.trunc(left / MINUTE_MILLIS) - hours * 60;
-  return `${minutes} Minutes`;
+export interface TimeLeft {
+  unit: 'hours' | 'minutes';
+  count: number;
 }
 
-/** The line under today's letter saying when the next UTC day, and with it the next letter, begins. */
-export function countdownText(nowMillis: number): string {
-  return `New Letter in ${formatTimeLeft(nextUTCDay(nowMillis), nowMillis)}`;
+/** Whole hours while at least one is left, otherwise whole minutes; never both. */
+export function timeLeft(nextUTCDayMillis: number, nowMillis: number): TimeLeft {
+  const left = nextUTCDayMillis - nowMillis;
+  const hours = Math.trunc(left / HOUR_MILLIS);
+  if (hours > 0) return { unit: 'hours', count: hours };
+  return { unit: 'minutes', count: Math.trunc(left / MINUTE_MILLIS) - hours * 60 };
+}
+
+export type CountTranslate = (key: string, options: { count: number }) => string;
+
+/**
+ * The line under today's letter saying when the next UTC day, and with it the next letter, begins:
+ * the translation of its unit in the plural form the reader's language uses for the count.
+ */
+export function countdownText(nowMillis: number, t: CountTranslate): string {
+  const { unit, count } = timeLeft(nextUTCDay(nowMillis), nowMillis);
+  return t(`new_letter_in_${unit}`, { count }).replaceAll('{count}', String(count));
 }
 
 /** Re-renders itself, and only itself, once a second. */
 export function CountdownToNextUTCDay() {
+  const { t } = useTranslation();
   const [now, setNow] = useState(getUTCTime);
+  const color = cssColor(useContrastColor(COLOR, COLOR_MORE));
 
   useEffect(() => {
     const _timer = setInterval(() => setNow(getUTCTime()), 1000);
@@ -42,8 +56,8 @@ export function CountdownToNextUTCDay() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <span data-countdown style={STYLE}>
-        {countdownText(now)}
+      <span data-countdown style={{ ...STYLE, color }}>
+        {countdownText(now, t)}
       </span>
     </div>
   );

@@ -20,6 +20,7 @@ configValues.topics = JSON.stringify([
   group('b', 'B only', 'multi'),
   group('a', 'A second', 'multi'),
   group('z', 'Z unpicked', 'single'),
+  { ...group('e', 'E empty', 'multi'), topics: [] },
 ]);
 
 const base = { intro: {}, loading: {}, final: { copy: ['bye'] } };
@@ -75,6 +76,12 @@ describe('the page list', () => {
         'Loading',
         'Instruction:bye',
       ],
+    ],
+    [
+      'a group without topics gives no page: its category is like one without groups',
+      base,
+      { categories: [cat('e'), cat('b')] },
+      ['Intro', 'Name', 'Gender', 'Sign', 'Categories', 'TopicsMulti:B only', 'Loading', 'Instruction:bye'],
     ],
     [
       'categories without any topic group give no topic pages',
@@ -142,11 +149,6 @@ describe('unusable content', () => {
     ['categories that are not JSON', base, { categories: '{oops' }],
     ['no categories to choose from', base, { categories: '[]' }],
     [
-      'a topic group without topics',
-      base,
-      { topics: JSON.stringify([{ ...group('z', 'x', 'multi'), topics: [] }]) },
-    ],
-    [
       'a topic group of an unknown type',
       base,
       { topics: JSON.stringify([{ ...group('a', 'x', 'single'), type: 'both' }]) },
@@ -159,8 +161,9 @@ describe('unusable content', () => {
     screen.getByText('Something went wrong');
   });
 
-  it('starts at the intro when the content is sound', () => {
+  it('starts at the intro when the content is sound, also with a topic group without topics', () => {
     configValues.categories = goodCategories;
+    configValues.topics = JSON.stringify([{ ...group('a', 'x', 'multi'), topics: [] }]);
     render(
       withI18n(
         <AppOnboardingScreen

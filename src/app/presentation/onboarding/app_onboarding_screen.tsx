@@ -63,9 +63,8 @@ function checkContent(onboardingData: PageData): boolean {
     checkOnboardingData(onboardingData);
     // With nothing to choose, the categories page could never be passed.
     if (new OnboardingTopicsVM().getCategories().length === 0) throw new Error('"categories" is empty');
-    // Likewise a topic page without topics.
-    if (new TopicHolderRepository().getAllOnce().some((holder) => holder.topics.length === 0))
-      throw new Error('a topic group has no topics');
+    // The topic groups are read now so that a fault shows before the first page.
+    new TopicHolderRepository().getAllOnce();
     return true;
   } catch (error) {
     console.error('The onboarding content cannot be read', error);

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MultiSelectionColumn } from '../../../corvil/ui/util/multi_selection_column';
 import type { SelectionItem } from '../../../corvil/ui/util/selection_animation';
@@ -11,12 +11,20 @@ import { advanceOnce, type OnboardingAnswers, type OnNext } from './onboarding_a
 import { SELECTION_ANIMATION_MILLIS, SELECTION_CURVE } from './onboarding_motion';
 import { QuestionPage } from './question_page';
 
-/** Rows for values that carry their own label and icon. */
-export const iconItems = <T extends { displayName: string; icon: Glyph }>(values: readonly T[]) =>
-  values.map((value) => ({
-    value,
-    builder: (amount: number) => <IconItem text={value.displayName} icon={value.icon} amount={amount} />,
-  }));
+/** Rows for values with an icon, labelled in the reader's language by the translation `<prefix><id>`. */
+export function useIconItems<T extends { id: string; icon: Glyph }>(values: readonly T[], prefix: string) {
+  const { t } = useTranslation();
+  return useMemo(
+    () =>
+      values.map((value) => ({
+        value,
+        builder: (amount: number) => (
+          <IconItem text={t(`${prefix}${value.id}`)} icon={value.icon} amount={amount} />
+        ),
+      })),
+    [values, prefix, t],
+  );
+}
 
 /** Rows for values labelled with their name. */
 export const nameItems = <T extends { name: string }>(values: readonly T[]) =>

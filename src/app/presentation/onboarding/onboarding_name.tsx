@@ -84,6 +84,7 @@ const FIELD_LOOK = {
   '--field-fill': cssColor(withOpacity(Colors.white, 0.5)),
   '--field-border': cssColor(Colors.black),
   '--hint-color': cssColor(withOpacity(Colors.black, 0.25)),
+  '--hint-color-more': cssColor(withOpacity(Colors.black, 0.6)),
   '--hint-size': `${TextStyles.large.fontSize}px`,
 } as CSSProperties;
 

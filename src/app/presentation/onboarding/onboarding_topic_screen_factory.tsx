@@ -15,12 +15,15 @@ export class OnboardingTopicScreenFactory {
     return OnboardingTopicScreenFactory._repo;
   }
 
-  /** One page per group of a chosen category, in the configuration's order, not the order of choice. */
+  /**
+   * One page per group of a chosen category, in the configuration's order, not the order of choice.
+   * A group without topics has no page: its category is then like one without topic groups.
+   */
   static getScreens(onNext: OnNext, getAnswers: GetAnswers, categories: readonly Category[]): ReactElement[] {
     const chosen = new Set(categories.map((category) => category.id));
     return OnboardingTopicScreenFactory._topicHolderRepo
       .getAllOnce()
-      .filter((holder) => chosen.has(holder.category_id))
+      .filter((holder) => chosen.has(holder.category_id) && holder.topics.length > 0)
       .map((holder) => {
         const Screen =
           holder.type === SelectionType.single ? OnboardingTopicsSingleScreen : OnboardingTopicsMultiScreen;

@@ -9,9 +9,10 @@ import { PrimaryButtonSmall } from '../common/primary_button_small';
 import type { OnNext } from './onboarding_answers';
 import { type PageData, readButton, readCopyList } from './onboarding_data';
 import { EASE_IN_OUT, EASE_IN_OUT_CIRC, EASE_OUT, haptics } from './onboarding_motion';
+import { TEXT_SEQUENCE_MILLIS } from './text_sequence_timing';
 import { type Timeline, useTimeline } from './timeline';
 
-const STEP_MILLIS = 500;
+const { step: STEP_MILLIS, shown: SHOWN_MILLIS, pause: PAUSE_MILLIS } = TEXT_SEQUENCE_MILLIS;
 const STEP = STEP_MILLIS / 1000;
 const ICON_RISE = -100;
 
@@ -36,13 +37,13 @@ async function showTexts(
       STEP_MILLIS,
     );
     afterFadeIn();
-    await timeline.wait(1000);
+    await timeline.wait(SHOWN_MILLIS);
     if (i === count - 1) break;
     await timeline.play(
       () => animate(text(), { opacity: [1, 0] }, { duration: STEP, ease: EASE_IN_OUT }),
       STEP_MILLIS,
     );
-    await timeline.wait(500);
+    await timeline.wait(PAUSE_MILLIS);
   }
 }
 
@@ -78,7 +79,7 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
         STEP_MILLIS,
       );
     if (withIcon) {
-      await timeline.wait(500);
+      await timeline.wait(PAUSE_MILLIS);
       haptics.heavy();
       if (iconStill) {
         await timeline.wait(STEP_MILLIS);
@@ -94,7 +95,7 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
           STEP_MILLIS,
         );
       }
-      await timeline.wait(500);
+      await timeline.wait(PAUSE_MILLIS);
       await showTexts(
         timeline,
         _texts.length,
@@ -104,7 +105,7 @@ export function TextSequencePage({ onNext, data, withIcon }: TextSequencePagePro
       );
     } else {
       haptics.heavy();
-      await timeline.wait(500);
+      await timeline.wait(PAUSE_MILLIS);
       await showTexts(timeline, _texts.length, showText, () => text.current!, haptics.light);
     }
     timeline.check();

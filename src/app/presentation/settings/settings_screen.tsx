@@ -8,6 +8,7 @@ import { Drawer } from 'vaul';
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
+import { useContrastColor } from '../../../corvil/res/contrast';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { elevationShadow } from '../../../corvil/res/elevation';
 import { themes } from '../../../corvil/res/themes';
@@ -30,6 +31,9 @@ const RED: Color = 0xffe74c3c;
 const CLOSE_GREY: Color = 0xff757575;
 const CHEVRON_GREY: Color = 0xff616161;
 const INFO_GREY: Color = 0xffbdbdbd;
+// With more contrast asked for, the texts meet WCAG AA on white.
+const INFO_GREY_MORE: Color = 0xff616161;
+const RED_TEXT_MORE: Color = 0xffb3261e;
 const CANCEL_TEXT: Color = 0xff212121;
 const LABEL_BLACK: Color = withOpacity(Colors.black, 0.75);
 const SCRIM = cssColor(withOpacity(themes.appTheme.colorScheme.scrim, 0.32));
@@ -116,6 +120,7 @@ function AppInfo() {
     };
   }, []);
   const uid = FirebaseUserRepository.getInstance().getUuid() ?? '';
+  const infoColor = useContrastColor(INFO_GREY, INFO_GREY_MORE);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 16, gap: 8 }}>
       <img src={assetUrl(AssetPaths.misc('icon_fill.png'))} alt="" draggable={false} style={{ height: 32 }} />
@@ -124,7 +129,7 @@ function AppInfo() {
           data-app-info
           style={{
             ...textStyleCss(TextStyles.extraSmall),
-            color: cssColor(INFO_GREY),
+            color: cssColor(infoColor),
             margin: 0,
             textAlign: 'center',
             overflowWrap: 'anywhere',
@@ -149,6 +154,7 @@ function ConfirmDeletion({
   opener: () => HTMLElement | null;
 }) {
   const { t } = useTranslation();
+  const redText = useContrastColor(RED, RED_TEXT_MORE);
   useBackHandler(() => onAnswer(false), open);
   const action: CSSProperties = {
     ...plainButton,
@@ -196,7 +202,11 @@ function ConfirmDeletion({
             >
               {t('cancel')}
             </button>
-            <button type="button" style={{ ...action, color: cssColor(RED) }} onClick={() => onAnswer(true)}>
+            <button
+              type="button"
+              style={{ ...action, color: cssColor(redText) }}
+              onClick={() => onAnswer(true)}
+            >
               {t('delete_account_confirm')}
             </button>
           </div>
@@ -266,6 +276,7 @@ export function SettingsScreen({
   const open = useSyncExternalStore(subscribeSheet, isSheetOpen);
   const [vm] = useState(() => new SettingsVM());
   const [confirming, setConfirming] = useState(false);
+  const redText = useContrastColor(RED, RED_TEXT_MORE);
   const [confirmOpener, setConfirmOpener] = useState<HTMLElement | null>(null);
   const [reminding, setReminding] = useState(false);
   const [reminderOpener, setReminderOpener] = useState<HTMLElement | null>(null);
@@ -348,7 +359,7 @@ export function SettingsScreen({
       icon: Trash2,
       circle: RED,
       label: t('delete_account'),
-      labelColor: RED,
+      labelColor: redText,
       onTap: askToDelete,
     },
     {
@@ -423,7 +434,7 @@ export function SettingsScreen({
                     role="alert"
                     style={{
                       ...textStyleCss(TextStyles.extraSmall),
-                      color: cssColor(RED),
+                      color: cssColor(redText),
                       margin: '12px 8px 0',
                       textAlign: 'center',
                     }}

@@ -29,7 +29,7 @@ export function StoryPage({ story }: { story: Story }) {
   const { t } = useTranslation();
   const photo = story.images[0];
   const description = useMemo(
-    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames())),
+    () => (photo === undefined ? '' : describeLetterPhoto(photo, t, appPictureNames(t))),
     [photo, t],
   );
   return (

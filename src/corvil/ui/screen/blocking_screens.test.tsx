@@ -1,10 +1,16 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { shippedI18n, shippedCodes } from '../../l18n/test_support';
 import { Colors } from '../../res/colors';
 import { ConnectivityObserver } from '../../tools/connectivity_observer';
 import { ForceUpdateScreen, parseBuildNumber } from './force_update_screen';
 import { NoInternetScreen } from './no_internet_screen';
+import { StaticNoInternetScreen } from './no_internet_screen_static';
+import { StartupErrorScreen } from './startup_error_screen';
+import { ContentErrorScreen } from './content_error_screen';
 
+// As at start-up, the active locale's localisation is the one every screen reads.
+beforeAll(() => shippedI18n('en'));
 afterEach(cleanup);
 
 const UPDATE_TITLE = 'New Version!';
@@ -89,5 +95,54 @@ describe('NoInternetScreen', () => {
     const after = checks;
     events.dispatchEvent(new Event('offline'));
     expect(checks).toBe(after);
+  });
+});
+
+describe('the blocking pages in the reader’s language', () => {
+  const colors = { backgroundColor: 0xffbde0fe, textColor: Colors.black };
+  const pages: [string, () => Promise<unknown>, string[]][] = [
+    [
+      'update',
+      () => renderForceUpdate(1, '1'),
+      ['force_update_title', 'force_update_message', 'force_update_button'],
+    ],
+    [
+      'static no-connection',
+      async () => render(<StaticNoInternetScreen {...colors} />),
+      ['no_internet_title', 'no_internet_restart_message'],
+    ],
+    [
+      'start-up error',
+      async () => render(<StartupErrorScreen {...colors} onRetry={() => undefined} />),
+      ['error_title', 'startup_error_message', 'try_again'],
+    ],
+    [
+      'content error',
+      async () => render(<ContentErrorScreen {...colors} />),
+      ['error_title', 'content_error_message'],
+    ],
+  ];
+  afterEach(() => shippedI18n('en'));
+
+  it.each(
+    shippedCodes.flatMap((code) => pages.map(([page, show, keys]) => [code, page, show, keys] as const)),
+  )('%s: the %s page shows its texts from the table', async (code, _page, show, keys) => {
+    const i18n = await shippedI18n(code);
+    await show();
+    const shown = document.body.textContent ?? '';
+    for (const key of keys) expect(shown, key).toContain(i18n.t(key));
+  });
+
+  it('English shows the fixed texts as they were', async () => {
+    await renderForceUpdate(1, '1');
+    render(<StaticNoInternetScreen {...colors} />);
+    for (const text of [
+      'New Version!',
+      'Download the latest version of the app to get access to the hottest new features!',
+      'Download Update!',
+      'No Internet',
+      'Please connect to the internet and restart the app',
+    ])
+      expect(screen.getAllByText(text).length, text).toBeGreaterThan(0);
   });
 });

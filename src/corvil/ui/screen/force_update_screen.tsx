@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Colors } from '../../res/colors';
 import { TextStylesExtension } from '../../res/text_styles';
 import { getPackageInfo, type PackageInfo } from '../../tools/package_info';
@@ -33,6 +34,7 @@ export function ForceUpdateScreen({
   remoteConfig,
   packageInfo = getPackageInfo,
 }: ForceUpdateScreenProps) {
+  const { t } = useTranslation();
   const [buildNumber, setBuildNumber] = useState<number | undefined>(undefined);
 
   useEffect(() => {
@@ -52,12 +54,12 @@ export function ForceUpdateScreen({
       backgroundColor={Colors.white}
       textColor={Colors.black}
       icon={<span style={{ fontSize: 128, lineHeight: 1.1 }}>📱</span>}
-      title="New Version!"
-      message="Download the latest version of the app to get access to the hottest new features!"
+      title={t('force_update_title')}
+      message={t('force_update_message')}
       action={
         <div style={{ alignSelf: 'stretch', padding: '0 8px' }}>
           <FlatButton
-            text="Download Update!"
+            text={t('force_update_button')}
             onPressed={onUpdate}
             width={Infinity}
             radius={320}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Color } from '../../res/colors';
 import { ConnectivityObserver } from '../../tools/connectivity_observer';
 import { Blank } from '../widget/blank';
@@ -19,6 +20,7 @@ export function NoInternetScreen({
   textColor,
   createObserver = defaultObserver,
 }: NoInternetScreenProps) {
+  const { t } = useTranslation();
   const [reachable, setReachable] = useState<boolean | undefined>(undefined);
 
   useEffect(() => createObserver().listen(setReachable), [createObserver]);
@@ -28,7 +30,7 @@ export function NoInternetScreen({
     <NoInternetPage
       backgroundColor={backgroundColor}
       textColor={textColor}
-      message="Please check your internet connection!"
+      message={t('no_internet_message')}
     />
   );
 }

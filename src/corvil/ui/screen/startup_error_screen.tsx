@@ -1,5 +1,6 @@
 import { CloudAlert } from 'lucide-react';
 import { useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { type Color, Colors, cssColor } from '../../res/colors';
 import { TextStyles } from '../../res/text_styles';
 import { FlatButton, type FlatButtonState } from '../widget/button/flat_button';
@@ -10,8 +11,8 @@ export interface StartupErrorScreenProps {
   textColor: Color;
   /** Runs start-up again. */
   onRetry: () => void;
-  /** What could not be done; by default the start itself. */
-  message?: string;
+  /** The translation of what could not be done; by default the start itself. */
+  messageKey?: string;
 }
 
 const BUTTON_LABEL = { ...TextStyles.subtitleSmall, fontSize: 20, color: Colors.white };
@@ -21,21 +22,22 @@ export function StartupErrorScreen({
   backgroundColor,
   textColor,
   onRetry,
-  message = 'The app could not start. Please check your connection and try again.',
+  messageKey = 'startup_error_message',
 }: StartupErrorScreenProps) {
+  const { t } = useTranslation();
   const button = useRef<FlatButtonState>(null);
   return (
     <BlockingPage
       backgroundColor={backgroundColor}
       textColor={textColor}
       icon={<CloudAlert size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
-      title="Something went wrong"
-      message={message}
+      title={t('error_title')}
+      message={t(messageKey)}
       action={
         <div style={{ marginTop: 16 }}>
           <FlatButton
             ref={button}
-            text="Try again"
+            text={t('try_again')}
             onPressed={() => {
               button.current?.setLoading(true);
               onRetry();

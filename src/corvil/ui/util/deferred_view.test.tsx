@@ -1,7 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { shippedI18n } from '../../l18n/test_support';
 import { deferredView } from './deferred_view';
+
+beforeAll(() => shippedI18n('en'));
 
 afterEach(() => {
   cleanup();

@@ -49,7 +49,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
         key={this.props.attempt}
         backgroundColor={this.props.backgroundColor}
         textColor={this.props.textColor}
-        message="This page could not be loaded. Please check your connection and try again."
+        messageKey="page_error_message"
         onRetry={this.props.onRetry}
       />
     );

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { cssColor, type Color } from '../../res/colors';
 import { themes } from '../../res/themes';
 import { useTickerEnabled } from '../animation/ticker_mode';
@@ -20,12 +21,13 @@ export function CircularProgressIndicator({
   strokeWidth = 4,
   color,
 }: CircularProgressIndicatorProps) {
+  const { t } = useTranslation();
   const running = useTickerEnabled();
   const stroke = (strokeWidth * VIEW_BOX) / size;
   return (
     <svg
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t('loading')}
       className={running ? styles.spinner : `${styles.spinner} ${styles.paused}`}
       width={size}
       height={size}
