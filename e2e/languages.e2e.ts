@@ -263,3 +263,36 @@ describe('a new user with a phone in the reader’s language', () => {
     expect(result.lang).toBe('en');
   });
 });
+
+describe('the pages that block the app, in the reader’s language from the first start', () => {
+  const fail = (pathname: string) => (phone: Page) =>
+    phone.route(
+      (url) => url.pathname === pathname,
+      (route) => route.abort('internetdisconnected'),
+    );
+  it.each([
+    ['fr-FR', 'fr', 'fr'],
+    ['pt-BR', 'pt_BR', 'pt-BR'],
+    ['de-DE', 'en', 'en'],
+  ])('%s', async (locale, code, lang) => {
+    const t = table(code);
+    const backend = await run.backend();
+
+    // The probe fails on the very first start: nothing was ever fetched, the shipped tables decide.
+    const offline = await run.phone(locale);
+    await fail('/health')(offline);
+    await offline.goto(backend.url);
+    await offline.getByText(t.no_internet_restart_message!, { exact: true }).first().waitFor();
+    expect(await offline.getByText(t.no_internet_title!, { exact: true }).count()).toBeGreaterThan(0);
+    expect(await offline.evaluate(() => document.documentElement.lang)).toBe(lang);
+
+    // The remote configuration cannot be fetched: the start-up error page.
+    const failing = await run.phone(locale);
+    await fail('/_local/remote-config')(failing);
+    await failing.goto(backend.url);
+    await failing.getByText(t.startup_error_message!, { exact: true }).first().waitFor();
+    for (const text of [t.error_title!, t.try_again!])
+      expect(await failing.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
+    expect(await failing.evaluate(() => document.documentElement.lang)).toBe(lang);
+  });
+});
