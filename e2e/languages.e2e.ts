@@ -5,10 +5,10 @@
  * whose language the app does not ship, sees English everywhere. Each run also measures the time
  * from the intro's first frame to the name page for a reader who presses each button once it shows.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shot } from './archive_support';
 import { useBrowser } from './support/app';
 
 type Table = Record<string, string>;
@@ -65,13 +65,6 @@ function allTexts({ table, onboarding, categories, topics }: Content): Set<strin
       ...topics.flatMap((group) => [group.title, ...group.topics.map((topic) => topic.name)]),
     ].map((text) => text.replaceAll('{name}', NAME).trim()),
   );
-}
-
-const SHOTS = process.env.DAWNQUILL_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /**
