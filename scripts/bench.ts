@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
-import { benchDatabase } from '../server/bench/database.js';
+import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
+import { benchLetters } from '../server/bench/letters.js';
 import { formatRows } from '../server/bench/report.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
@@ -41,7 +42,7 @@ const SCROLL_STEP_PX = 40;
 const BARE_PATH = '/__bare/';
 const SETTLE_MS = 1000;
 
-interface Budgets {
+interface Budgets extends DatabaseBudgets {
   firstScreenBytes: number;
   laterStartInteractiveRatio: number;
   slowFrameShare: number;
@@ -49,6 +50,7 @@ interface Budgets {
   archiveSlowFrameShare: number;
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
+  letterWriteMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -497,7 +499,16 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-function checkBudgets(s: Samples, budgets: Budgets): boolean {
+/**
+ * `letterMs`: the slowest letter written from the largest envelope the gateway accepts; `backend`: the
+ * database rows' checks.
+ */
+function checkBudgets(
+  s: Samples,
+  budgets: Budgets,
+  letterMs: number,
+  backend: Array<[string, boolean, string]>,
+): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -524,6 +535,7 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       homeSlow <= budgets.slowFrameShare,
       `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
     ],
+    ...backend,
   ];
   const atMost = (
     name: string,
@@ -552,6 +564,7 @@ function checkBudgets(s: Samples, budgets: Budgets): boolean {
       'ms',
     ),
     atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+    atMost('letter from the largest envelope', letterMs, budgets.letterWriteMs, 'ms'),
   );
   console.log('\nbudgets (bench/budgets.json)');
   for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
@@ -601,8 +614,10 @@ async function main(): Promise<void> {
   console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables())]));
-  const met = checkBudgets(samples, budgets);
+  const letters = await benchLetters();
+  const database = await benchDatabase();
+  console.log(formatRows([...database, ...(await benchCallables()), ...letters]));
+  const met = checkBudgets(samples, budgets, letters[0]!.value, databaseBudgetChecks(database, budgets));
   if (CHECK && !met) process.exitCode = 1;
 }
 

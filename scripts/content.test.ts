@@ -38,6 +38,7 @@ const SCREEN_KEYS = [
   'no_internet_title',
   'no_internet_message',
   'no_internet_restart_message',
+  'no_internet_read_letters',
   'error_title',
   'startup_error_message',
   'page_error_message',

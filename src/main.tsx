@@ -23,11 +23,13 @@ import { RemoteConfigManager } from './corvil/manager/remote_config_manager';
 import { Colors } from './corvil/res/colors';
 import { installGlobalStyles } from './corvil/res/global_styles';
 import { isReachable } from './corvil/tools/reachability';
+import { registerOfflineStart } from './corvil/tools/offline_start';
 import { systemUi } from './corvil/tools/system_ui';
 import { Background } from './corvil/ui/screen/background';
 import { ForceUpdateScreen } from './corvil/ui/screen/force_update_screen';
 import { NoInternetScreen } from './corvil/ui/screen/no_internet_screen';
 import { StaticNoInternetScreen } from './corvil/ui/screen/no_internet_screen_static';
+import { OfflineArchiveButton } from './app/presentation/story_list/offline_archive_button';
 import { StartupErrorScreen } from './corvil/ui/screen/startup_error_screen';
 import { Navigator } from './corvil/ui/util/navigator';
 import { retry } from './corvil/util/app_utils';
@@ -171,6 +173,7 @@ export async function startApp(root: Root, services: StartupServices): Promise<v
 export async function main(services: StartupServices = productionServices): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   installGlobalStyles();
+  registerOfflineStart();
   await services.initFirebase();
   await Corvil.init(new AppController());
   void AppOpenRouter.preloadAppOpenScreen();
@@ -182,7 +185,11 @@ function _mainContent(): ReactNode {
   if (hasInternetAtStart !== true) {
     return (
       <Background image="bg_1.jpg" fit="cover">
-        <StaticNoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
+        <StaticNoInternetScreen
+          backgroundColor={APP_COLOR}
+          textColor={Colors.black}
+          action={<OfflineArchiveButton />}
+        />
       </Background>
     );
   }

@@ -19,7 +19,7 @@ import { adminAuth, adminDatabase } from './admin.js';
 import { remoteConfigCatalog } from './catalog.js';
 import { parseEnvelope } from './envelope.js';
 import { createComposer } from './letters/composer.js';
-import type { LetterWriter } from './letters/types.js';
+import type { LetterRequest, LetterWriter } from './letters/types.js';
 import { createStory, LEASE_MS, type StoryDeps } from './story.js';
 import { completeWaitingLetters, sweepWaitingLetters } from './waiting.js';
 
@@ -320,6 +320,49 @@ describe('the functions in the local backend', () => {
       now += DAY;
       expect(await createStory(d, uid, env, await placeholder(uid, now))).toEqual({ state: 'done' });
       expect(await count(uid)).toBe(3);
+    });
+
+    it('gives the writer the reader, the device’s locale and zone, and the titles of the latest letters', async () => {
+      const uid = `titles-${crypto.randomUUID()}`;
+      const requests: LetterRequest[] = [];
+      const recording: LetterWriter = {
+        kind: 'recording',
+        write: (request) => {
+          requests.push(request);
+          return composer.write(request);
+        },
+      };
+      const base = envelope(uid, { locale: 'en' });
+      const env = parseEnvelope({
+        ...base,
+        device_data: {
+          ...base.device_data,
+          region_locale: 'es_AR',
+          time_zone: 'America/Argentina/Buenos_Aires',
+        },
+      });
+      const start = Date.UTC(2026, 0, 12, 12);
+      const ids: string[] = [];
+      for (let day = 0; day < 3; day++) {
+        const now = start + day * DAY;
+        ids.push(await placeholder(uid, now));
+        expect(
+          await createStory(
+            deps(recording, () => now),
+            uid,
+            env,
+            ids[day]!,
+          ),
+        ).toEqual({ state: 'done' });
+      }
+      const titles = await Promise.all(ids.map(async (id) => (await record(uid, id)).title));
+      expect(requests.map((r) => r.recentTitles)).toEqual([[], [titles[0]], [titles[1], titles[0]]]);
+      expect(requests[2]).toMatchObject({ reader: uid, regionLocale: 'es_AR', letterNumber: 3 });
+      // Spanish, from the device's own locale.
+      expect((await record(uid, ids[2]!)).content).toMatch(
+        /^(Querida|Mi querida|Hola|Queridísima|Qué gusto)/,
+      );
+      expect(new Set(titles).size).toBe(3);
     });
 
     it('closes the record with a short note in the reader’s language when the writer fails, and gives the day back', async () => {

@@ -154,6 +154,15 @@ describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
     }
   });
 
+  it('avoids the titles of the reader’s latest letters', () => {
+    const [, profile] = MONTH_PROFILES[0]!;
+    const time = Date.UTC(2026, 3, 2, 9);
+    const first = compose(request(profile, locale, 12, time)).title;
+    const second = compose(request(profile, locale, 12, time, { recentTitles: [first] })).title;
+    const third = compose(request(profile, locale, 12, time, { recentTitles: [second, first] })).title;
+    expect(new Set([first, second, third]).size).toBe(3);
+  });
+
   it('differs between two readers of one profile on the same day', () => {
     const [, profile] = MONTH_PROFILES[1]!;
     const time = Date.UTC(2026, 3, 2, 9);
@@ -183,6 +192,21 @@ describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
       const inside = words.filter((w) => w >= range.min && w <= range.max).length / words.length;
       expect(inside, `${name}: ${words.join(' ')}`).toBeGreaterThanOrEqual(0.95);
       expect(Math.max(...words), name).toBeLessThanOrEqual(330);
+    }
+  });
+
+  it('writes to a reader with no name, sign or gender without a gap where they would go', () => {
+    const nobody = user({
+      name: '',
+      gender: '',
+      sign: '',
+      categories: 'people',
+      topics: 'people_friends,people_new',
+    });
+    for (const letter of month(nobody, locale)) {
+      expect(`${letter.title}\n${letter.content}`).not.toMatch(
+        /[{}]|[ \t][,.;:!?]|,[ \t]*[,.;:!?]|^\s*[,.:]/m,
+      );
     }
   });
 

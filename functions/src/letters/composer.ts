@@ -87,12 +87,15 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     ].join(','),
   );
 
+  // Without a name, lines that address the reader by name are left out of every pool.
+  const usable = (pool: readonly string[]) => (name ? pool : pool.filter((t) => !t.includes('{name')));
   function pick(
-    pool: readonly string[] | undefined,
+    from: readonly string[] | undefined,
     counter: number,
     key: string,
     window = 0,
   ): string | null {
+    const pool = from && usable(from);
     if (!pool?.length) return null;
     const index = rotate(Math.max(pool.length, window), counter, salt ^ hash32(key));
     return index < pool.length ? pool[index]! : null;
