@@ -142,12 +142,16 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
    */
   interface Optional {
     into: Item[];
-    at: 'start' | 'end' | number;
+    at: 'end' | number;
     drop: number;
-    today: string | null;
     spare: string | null;
   }
   const optional: Optional[] = [];
+  const place = (entry: Optional, text: string) => {
+    const item = { text, drop: entry.drop };
+    if (entry.at === 'end') entry.into.push(item);
+    else entry.into.splice(Math.min(entry.at, entry.into.length), 0, item);
+  };
   const offer = (
     into: Item[],
     at: Optional['at'],
@@ -159,21 +163,9 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
   ) => {
     const today = pick(pool, counter, key, window);
     const spare = today ? null : pick(pool, counter, key);
-    const entry: Optional = {
-      into,
-      at,
-      drop,
-      today: today && say(today),
-      spare: spare && say(spare),
-    };
+    const entry: Optional = { into, at, drop, spare: spare && say(spare) };
     optional.push(entry);
-    if (entry.today) place(entry, entry.today);
-  };
-  const place = (entry: Optional, text: string) => {
-    const item = { text, drop: entry.drop };
-    if (entry.at === 'start') entry.into.unshift(item);
-    else if (entry.at === 'end') entry.into.push(item);
-    else entry.into.splice(Math.min(entry.at, entry.into.length), 0, item);
+    if (today) place(entry, say(today));
   };
 
   // Each treated topic: a sentence that brings it in, then one of its own lines when its turn has one.
