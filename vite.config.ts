@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, policySourcesOf } from './server/src/content/csp.js';
 
 /** The page's Content-Security-Policy as a meta tag of the built index.html; the dev server runs without it. */
@@ -23,7 +24,31 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [contentSecurityPolicyMeta(), react()],
+  plugins: [
+    contentSecurityPolicyMeta(),
+    react(),
+    // The web app's offline start: the built app, its fonts and images are kept by a service worker,
+    // which the app registers itself (on the web only, see src/corvil/tools/offline_start.ts).
+    VitePWA({
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's own.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,otf,png,jpg,jpeg,webp,svg,json,webmanifest}'],
+        // The push worker keeps its own scope and is fetched fresh by the browser.
+        globIgnores: ['firebase-messaging-sw.js', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The backend's own pages and function addresses are never the app.
+        navigateFallbackDenylist: [/^\/_local\//, /^\/[^/]+\/[^/]+-[^/]+\/[^/]+/],
+        // A new version takes over as soon as it is installed; the open page keeps the code it has,
+        // and the next start runs the new one.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,

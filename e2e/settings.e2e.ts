@@ -154,6 +154,26 @@ describe('the settings sheet', () => {
       tick();
     });
     const clientBefore = await analyticsClientId(page);
+    // A copy of letters kept for reading offline, as the archive would have left it.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('dawnquill-letters', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('letters', { keyPath: 'id' });
+            open.result.createObjectStore('pictures', { keyPath: 'id' });
+          };
+          open.onsuccess = () => {
+            const tx = open.result.transaction('letters', 'readwrite');
+            tx.objectStore('letters').put({ id: 'a', title: 'An old letter', content: 'Dear Ada', time: 1 });
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+          open.onerror = () => reject(new Error('no IndexedDB'));
+        }),
+    );
     release();
 
     await page.getByText('Begin', { exact: true }).waitFor({ timeout: 15_000 });
@@ -166,6 +186,10 @@ describe('the settings sheet', () => {
     // The dimmed overlay alone until the intro is there; the emptied home screen is never drawn.
     expect(frames.filter((frame) => frame.home)).toEqual([]);
     expect(frames.filter((frame) => !frame.overlay && !frame.intro)).toEqual([]);
+    // The letters kept for reading offline went with the account.
+    expect((await page.evaluate(() => indexedDB.databases())).map((db) => db.name)).not.toContain(
+      'dawnquill-letters',
+    );
     // The new user is a new analytics client too.
     expect(await analyticsClientId(page)).not.toBe(clientBefore);
     expect(clientBefore).not.toBeNull();

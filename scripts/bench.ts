@@ -15,9 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
-import { benchDatabase } from '../server/bench/database.js';
+import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
 import { benchLetters } from '../server/bench/letters.js';
 import { formatRows } from '../server/bench/report.js';
+import { benchWideUpdate } from '../server/bench/wide_update.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
 import { createLogger } from '../server/src/log.js';
@@ -42,7 +43,7 @@ const SCROLL_STEP_PX = 40;
 const BARE_PATH = '/__bare/';
 const SETTLE_MS = 1000;
 
-interface Budgets {
+interface Budgets extends DatabaseBudgets {
   firstScreenBytes: number;
   laterStartInteractiveRatio: number;
   slowFrameShare: number;
@@ -51,6 +52,7 @@ interface Budgets {
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
   letterWriteMs: number;
+  wideUpdateRoundTripMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -499,8 +501,16 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-/** `letterMs`: the slowest letter written from the largest envelope the gateway accepts. */
-function checkBudgets(s: Samples, budgets: Budgets, letterMs: number): boolean {
+/**
+ * `letterMs`: the slowest letter written from the largest envelope the gateway accepts; `backend`: the
+ * database rows' checks.
+ */
+function checkBudgets(
+  s: Samples,
+  budgets: Budgets,
+  letterMs: number,
+  backend: Array<[string, boolean, string]>,
+): boolean {
   const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
   const laterRatio =
     median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
@@ -527,6 +537,7 @@ function checkBudgets(s: Samples, budgets: Budgets, letterMs: number): boolean {
       homeSlow <= budgets.slowFrameShare,
       `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
     ],
+    ...backend,
   ];
   const atMost = (
     name: string,
@@ -606,8 +617,16 @@ async function main(): Promise<void> {
   console.log(formatLines(reportLines(samples)));
   console.log('\nlocal backend');
   const letters = await benchLetters();
-  console.log(formatRows([...(await benchDatabase()), ...(await benchCallables()), ...letters]));
-  const met = checkBudgets(samples, budgets, letters[0]!.value);
+  const database = await benchDatabase();
+  const [wideUpdate] = await benchWideUpdate();
+  console.log(formatRows([...database, wideUpdate!, ...(await benchCallables()), ...letters]));
+  const wide: [string, boolean, string] = [
+    'round trip during a wide update',
+    wideUpdate!.value <= budgets.wideUpdateRoundTripMs,
+    `${wideUpdate!.value.toFixed(0)} ms <= ${budgets.wideUpdateRoundTripMs} ms`,
+  ];
+  const backend = [...databaseBudgetChecks(database, budgets), wide];
+  const met = checkBudgets(samples, budgets, letters[0]!.value, backend);
   if (CHECK && !met) process.exitCode = 1;
 }
 

@@ -38,6 +38,7 @@ const SCREEN_KEYS = [
   'no_internet_title',
   'no_internet_message',
   'no_internet_restart_message',
+  'no_internet_read_letters',
   'error_title',
   'startup_error_message',
   'page_error_message',
@@ -265,6 +266,11 @@ describe('remote-configuration template', () => {
       'a condition the local backend cannot evaluate',
       editedTemplate((t) => (t.conditions[0]!.expression = "device.country in ['ES']")),
       /conditions\[0\]: .* cannot be evaluated/,
+    ],
+    [
+      'a condition colour the hosted service does not know',
+      editedTemplate((t) => Object.assign(t.conditions[1]!, { tagColor: 'RED' })),
+      /conditions\[1\]: tagColor RED/,
     ],
     [
       'a listed locale without a condition',

@@ -9,7 +9,7 @@ import { Corvil } from './corvil/corvil';
 import { openRemoteConfig, type RemoteConfigSettings } from './corvil/firebase/remote_config';
 import { enableAnalyticsCollection } from './corvil/firebase/analytics';
 import { activateAppCheck } from './corvil/firebase/app_check';
-import { initFirebase } from './corvil/firebase/firebase';
+import { initFirebase, isLocalMode } from './corvil/firebase/firebase';
 import { FirebaseUserRepository } from './corvil/auth/firebase_user_repository';
 import { initLocalisation } from './corvil/l18n/l18n';
 import { type Locale, localeCode } from './corvil/l18n/locales';
@@ -23,11 +23,13 @@ import { RemoteConfigManager } from './corvil/manager/remote_config_manager';
 import { Colors } from './corvil/res/colors';
 import { installGlobalStyles } from './corvil/res/global_styles';
 import { isReachable } from './corvil/tools/reachability';
+import { registerOfflineStart } from './corvil/tools/offline_start';
 import { systemUi } from './corvil/tools/system_ui';
 import { Background } from './corvil/ui/screen/background';
 import { ForceUpdateScreen } from './corvil/ui/screen/force_update_screen';
 import { NoInternetScreen } from './corvil/ui/screen/no_internet_screen';
 import { StaticNoInternetScreen } from './corvil/ui/screen/no_internet_screen_static';
+import { OfflineArchiveButton } from './app/presentation/story_list/offline_archive_button';
 import { StartupErrorScreen } from './corvil/ui/screen/startup_error_screen';
 import { Navigator } from './corvil/ui/util/navigator';
 import { retry } from './corvil/util/app_utils';
@@ -89,7 +91,9 @@ export const productionServices: StartupServices = {
   signInAnonymously: async () => {
     await FirebaseUserRepository.getInstance().signInAnonymously();
   },
-  activateAppCheck,
+  // The local backend's token source serves only the database and the functions, which activate App
+  // Check before their first use; no first screen uses either, so its code stays out of that download.
+  activateAppCheck: isLocalMode ? async () => undefined : activateAppCheck,
   setAppOpenCount: () => AppUserProperties.setAppOpenCount(),
   initLocalisation: async () => undefined,
   // Nothing activated yet (a first start without a connection): the tables the app ships.
@@ -171,6 +175,7 @@ export async function startApp(root: Root, services: StartupServices): Promise<v
 export async function main(services: StartupServices = productionServices): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   installGlobalStyles();
+  registerOfflineStart();
   await services.initFirebase();
   await Corvil.init(new AppController());
   void AppOpenRouter.preloadAppOpenScreen();
@@ -182,7 +187,11 @@ function _mainContent(): ReactNode {
   if (hasInternetAtStart !== true) {
     return (
       <Background image="bg_1.jpg" fit="cover">
-        <StaticNoInternetScreen backgroundColor={APP_COLOR} textColor={Colors.black} />
+        <StaticNoInternetScreen
+          backgroundColor={APP_COLOR}
+          textColor={Colors.black}
+          action={<OfflineArchiveButton />}
+        />
       </Background>
     );
   }

@@ -57,13 +57,25 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args });
 }
 
+/**
+ * Whether phones run the app's service worker. It copies the whole build in the background and
+ * answers the page's requests itself, which would skew timings and hide requests from routing, so
+ * flows block it unless they are about starting offline.
+ */
+export type ServiceWorkers = 'allow' | 'block';
+
 /** A fresh phone: its own storage, 390x844, touch; in the browser's own locale unless one is given. */
-export function newPhone(browser: Browser, locale?: string): Promise<BrowserContext> {
+export function newPhone(
+  browser: Browser,
+  locale?: string,
+  serviceWorkers: ServiceWorkers = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
     ...(locale === undefined ? {} : { locale }),
   });
 }
@@ -80,7 +92,7 @@ export interface BrowserSession {
  * One browser for the tests of a file, with as many backends and phones as they need; after the
  * file every phone, then the browser, then every backend is closed.
  */
-export function useBrowser(): BrowserSession {
+export function useBrowser(serviceWorkers: ServiceWorkers = 'block'): BrowserSession {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const backends: Backend[] = [];
@@ -103,7 +115,7 @@ export function useBrowser(): BrowserSession {
       return backend;
     },
     async phone(locale) {
-      const context = await newPhone(this.browser, locale);
+      const context = await newPhone(this.browser, locale, serviceWorkers);
       contexts.push(context);
       return context.newPage();
     },
@@ -121,8 +133,8 @@ export interface AppSession {
  * Sets up one backend and one browser for the tests of a file, and closes every phone opened
  * through `open` after the file. Each test that needs a clean device opens a new phone.
  */
-export function useApp(options: ServerOptions = {}): AppSession {
-  const run = useBrowser();
+export function useApp(options: ServerOptions = {}, serviceWorkers: ServiceWorkers = 'block'): AppSession {
+  const run = useBrowser(serviceWorkers);
   let backend: Backend | undefined;
   beforeAll(async () => {
     backend = await run.backend(options);

@@ -53,6 +53,8 @@ export function serveLetterImage(req: IncomingMessage, res: ServerResponse): voi
     'cache-control': 'public, max-age=31536000, immutable',
     'content-length': body.length,
     'x-content-type-options': 'nosniff',
+    // Public and the same for everyone: the app may fetch it to keep a copy for reading offline.
+    'access-control-allow-origin': '*',
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
   });
   res.end(req.method === 'HEAD' ? undefined : body);

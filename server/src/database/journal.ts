@@ -7,6 +7,7 @@
  * renames it into place, so at every moment the folder holds either the old or the new snapshot, and the
  * journal files still needed to replay from it. On start a torn or corrupt tail is cut off.
  */
+import { constants } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -20,6 +21,13 @@ const FORMAT = 2;
 const SNAPSHOT_BLOCK = 64 * 1024;
 const CHECKSUMS = ',"crcs":[';
 
+/**
+ * Where the platform has it, the journal is opened with O_DSYNC: each write returns once it is on disk, which
+ * saves the separate fdatasync per group commit. Elsewhere (Windows) the journal is fdatasynced as before.
+ */
+const DSYNC = typeof constants.O_DSYNC === 'number' ? constants.O_DSYNC : 0;
+const JOURNAL_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | DSYNC;
+
 /** A data file that cannot be read as it was written; the message says where and what to do. */
 export class DamagedDataError extends Error {}
 
@@ -31,7 +39,8 @@ export interface JournalEntry {
 
 interface Pending {
   seq: number;
-  line: string;
+  /** The record's JSON; its checksum is added when its group is written. */
+  body: string;
 }
 
 export interface StoreOptions {
@@ -64,13 +73,39 @@ function parseTree(text: string): unknown {
   return value;
 }
 
-function encodeRecord(seq: number, entry: JournalEntry): string {
-  const body = JSON.stringify({
+function recordBody(seq: number, entry: JournalEntry): string {
+  return JSON.stringify({
     s: seq,
     n: entry.ns,
     w: entry.writes.map((w) => ['/' + w.path.join('/'), w.value]),
   });
-  return `${crc32(body).toString(16).padStart(8, '0')} ${body}\n`;
+}
+
+const CRC_PLACEHOLDER = '00000000 ';
+
+/**
+ * The lines of a group of records, encoded as one buffer: each line is the CRC-32 of its record in hex, a
+ * space and the record's JSON (which holds no raw newline), checksummed in place in the buffer.
+ */
+function encodeLines(bodies: readonly string[]): Buffer {
+  const buf = Buffer.from(CRC_PLACEHOLDER + bodies.join('\n' + CRC_PLACEHOLDER) + '\n', 'utf8');
+  for (let at = 0; at < buf.length;) {
+    const nl = buf.indexOf(0x0a, at);
+    buf.write(
+      crc32(buf.subarray(at + 9, nl))
+        .toString(16)
+        .padStart(8, '0'),
+      at,
+      'latin1',
+    );
+    at = nl + 1;
+  }
+  return buf;
+}
+
+/** One journal line, as a group commit writes it. */
+export function encodeRecord(seq: number, entry: JournalEntry): Buffer {
+  return encodeLines([recordBody(seq, entry)]);
 }
 
 /** A snapshot as JSON, ending with a checksum of every block of the text before the checksums. */
@@ -270,7 +305,7 @@ export class Store {
   private async startJournal(gen: number): Promise<void> {
     const old = this.fh;
     this.gen = gen;
-    this.fh = await fsp.open(path.join(this.dir, journalName(gen)), 'a', 0o600);
+    this.fh = await fsp.open(path.join(this.dir, journalName(gen)), JOURNAL_FLAGS, 0o600);
     this.journalBytes = 0;
     await this.fh.sync();
     await this.syncDir();
@@ -293,10 +328,10 @@ export class Store {
   append(entry: JournalEntry): number {
     if (this.failed || this.closed) throw new Error('database storage is unavailable');
     // Encoded before it is applied: later writes change the stored nodes in place.
-    const line = encodeRecord(this.appliedSeq + 1, entry);
+    const body = recordBody(this.appliedSeq + 1, entry);
     this.apply(entry);
     const seq = ++this.appliedSeq;
-    this.pending.push({ seq, line });
+    this.pending.push({ seq, body });
     if (!this.flushing) this.flushing = this.flushLoop();
     return seq;
   }
@@ -308,14 +343,14 @@ export class Store {
       while (this.pending.length > 0) {
         const batch = this.pending;
         this.pending = [];
-        const buf = Buffer.from(batch.map((p) => p.line).join(''), 'utf8');
+        const buf = encodeLines(batch.map((p) => p.body));
         const fh = this.fh as fsp.FileHandle;
         let written = 0;
         while (written < buf.length) {
           const { bytesWritten } = await fh.write(buf, written, buf.length - written);
           written += bytesWritten;
         }
-        await fh.datasync();
+        if (!DSYNC) await fh.datasync();
         this.journalBytes += buf.length;
         this.durableSeq = (batch[batch.length - 1] as Pending).seq;
         this.onDurable(this.durableSeq);

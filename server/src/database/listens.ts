@@ -140,17 +140,18 @@ export class ListenIndex {
       if (f === undefined) frames.set(key, (f = dataFrame(path, getAt(root, path), null)));
       return f;
     };
-    const results = new Map<string, { keys: Set<string>; json: string }>();
+    // Serialised only when sent: most writes leave most windows as they were.
+    const results = new Map<string, { keys: Set<string>; node: Node | null; json?: string }>();
     const queryResult = (listen: Listen, node: Node | null) => {
       const key = pathString(listen.path) + '\u0000' + (listen.query as Query).key;
       let r = results.get(key);
       if (r === undefined) {
         const result = (listen.order as OrderedChildren).window(node, listen.query as Query);
-        results.set(key, (r = { keys: result.keys, json: JSON.stringify(result.node) }));
+        results.set(key, (r = result));
       }
       return r;
     };
-    const updated = new Set<OrderedChildren>();
+    const reordered = new Map<OrderedChildren, boolean>();
     const plain = new Map<Listener, Array<[Listen, number[]]>>();
     for (const [listen, idx] of affected) {
       if (listen.query === null) {
@@ -168,26 +169,33 @@ export class ListenIndex {
       if (relevant.length === 0) continue;
       const node = getAt(root, path);
       const order = listen.order as OrderedChildren;
-      if (!updated.has(order)) {
-        updated.add(order);
+      let moved = reordered.get(order);
+      if (moved === undefined) {
+        moved = false;
         for (const i of relevant) {
           const w = writes[i] as Path;
           if (isPrefix(w, path)) {
             order.rebuild(node);
+            moved = true;
             break;
           }
-          order.update(node, w[path.length] as string);
+          moved = order.update(node, w[path.length] as string) || moved;
         }
+        reordered.set(order, moved);
       }
+      // With the order as it was, the window holds the same children: only a change inside it matters.
+      const inside = relevant.some((i) => listen.keys.has((writes[i] as Path)[path.length] as string));
+      if (!moved && !inside) continue;
       const result = queryResult(listen, node);
-      const touched = relevant.some((i) => {
-        const w = writes[i] as Path;
-        if (isPrefix(w, path)) return true;
-        const key = w[path.length] as string;
-        return listen.keys.has(key) || result.keys.has(key);
-      });
+      const touched =
+        inside ||
+        relevant.some((i) => {
+          const w = writes[i] as Path;
+          return isPrefix(w, path) || result.keys.has(w[path.length] as string);
+        });
       if (!touched) continue;
       listen.keys = result.keys;
+      result.json ??= JSON.stringify(result.node);
       listen.owner.push(dataFrameJson(path, result.json, listen.tag), seq);
     }
     for (const [owner, list] of plain) {

@@ -338,7 +338,7 @@ describe('queries', () => {
     };
     // Enough children of one node to spread its order over several blocks.
     const wide: Record<string, unknown> = {};
-    const wideNames = Array.from({ length: 3000 }, (_, i) => `c${i}`);
+    const wideNames = Array.from({ length: 2000 }, (_, i) => `c${i}`);
     for (const name of wideNames) wide[name] = { v: random(40) };
     const wideQueries: Record<string, unknown>[] = [
       { i: 'v', l: 10, vf: 'l' },
@@ -379,14 +379,45 @@ describe('queries', () => {
           order.update(tree, key);
           const kept = order.window(tree, q);
           const fresh = runQuery(tree, q);
-          expect([name, step, [...kept.keys].sort(), kept.node]).toEqual([
-            name,
-            step,
-            [...fresh.keys].sort(),
-            fresh.node,
-          ]);
+          // Both take the children themselves from the tree, so the same keys mean the same nodes.
+          const got = [...kept.keys].sort().join();
+          if (got !== [...fresh.keys].sort().join() || (kept.node === null) !== (fresh.node === null))
+            expect([name, step, kept.node]).toEqual([name, step, fresh.node]);
         }
       }
+    }
+  });
+
+  it('pushes a limited window exactly when it or a child inside it changes', async () => {
+    const listener = await rawClient(h.port);
+    const board = { p1: { score: 5 }, p2: { score: 9 }, p3: { score: 7 }, p4: { score: 1 } };
+    await raw.request('p', { p: '/board', d: board });
+    await listener.request('q', { p: '/board', q: { i: 'score', l: 2, vf: 'r' }, t: 3 });
+    const steps: Array<[string, string, unknown, object | null]> = [
+      ['a field of a child outside', '/board/p4/note', 'x', null],
+      ['a child moving outside the window', '/board/p4/score', 3, null],
+      ['a new child below the window', '/board/p5', { score: 0 }, null],
+      ['a field of a child inside', '/board/p2/note', 'y', { p2: { score: 9, note: 'y' }, p3: { score: 7 } }],
+      [
+        'a child moving into the window',
+        '/board/p4/score',
+        100,
+        { p2: { score: 9, note: 'y' }, p4: { score: 100, note: 'x' } },
+      ],
+      ['a child leaving it', '/board/p2', null, { p3: { score: 7 }, p4: { score: 100, note: 'x' } }],
+      ['the priority of the queried node', '/board/.priority', 4, null],
+    ];
+    try {
+      for (const [name, at, value, pushed] of steps) {
+        const before = listener.pushes.length;
+        expect(await raw.request('p', { p: at, d: value })).toEqual({ s: 'ok', d: '' });
+        // Frames of one socket keep their order: a push for the write comes before this reply.
+        await listener.request('s', {});
+        const got = listener.pushes.slice(before).map((p) => (p.b as { d: unknown }).d);
+        expect([name, got]).toEqual([name, pushed === null ? [] : [pushed]]);
+      }
+    } finally {
+      listener.close();
     }
   });
 

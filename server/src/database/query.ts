@@ -304,12 +304,12 @@ export class OrderedChildren {
     this.entries.load(all);
   }
 
-  /** Takes in the current state of one child of `node` (changed, added or gone). */
-  update(node: Node | null, key: string): void {
+  /** Takes in the current state of one child of `node` (changed, added or gone); true if the order changed. */
+  update(node: Node | null, key: string): boolean {
     const child = isLeaf(node) ? null : childOf(node, key);
     const old = this.values.get(key);
     const value = child === null ? undefined : indexValue(this.index, child);
-    if (old === value && value !== undefined) return;
+    if (old === value) return false;
     if (old !== undefined) {
       this.entries.remove({ key, value: old });
       this.values.delete(key);
@@ -318,6 +318,7 @@ export class OrderedChildren {
       this.entries.insert({ key, value });
       this.values.set(key, value);
     }
+    return true;
   }
 
   /** What `runQuery(node, query)` answers, read from the kept order. */

@@ -27,11 +27,13 @@ const FADE_MILLIS = 250;
 
 /**
  * The address of a letter picture's thumbnail: the picture function renders a small raster image
- * of it once, where a list of full drawings would make each its own document.
+ * of it once, where a list of full drawings would make each its own document. A picture kept on the
+ * device (a blob: address) has no thumbnail of its own and is shown as it is.
  */
 export function thumbnailUrl(url: string): string {
   try {
     const thumbnail = new URL(url);
+    if (thumbnail.protocol !== 'http:' && thumbnail.protocol !== 'https:') return url;
     thumbnail.searchParams.set('size', 'thumb');
     return thumbnail.href;
   } catch {

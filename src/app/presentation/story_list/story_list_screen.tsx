@@ -9,7 +9,7 @@ import type { Story } from '../../domain/model/story';
 import { ArchivePage } from './archive_page';
 import { BackButton } from './back_button';
 import { StoryListItem } from './story_list_item';
-import { StoryListVM } from './story_list_vm';
+import { type StorySource, StoryListVM } from './story_list_vm';
 
 /** Items built ahead of the visible ones, and how many more are built at a time. */
 const BUILD_STEP = 12;
@@ -69,10 +69,10 @@ function LazyColumn<T>({
   );
 }
 
-/** The archive: every finished letter, newest first. */
-export function StoryListScreen() {
+/** The archive: every finished letter, newest first; from the database unless another source is given. */
+export function StoryListScreen({ source }: { source?: StorySource }) {
   const { t } = useTranslation();
-  const [vm] = useState(() => new StoryListVM());
+  const [vm] = useState(() => source ?? new StoryListVM());
   // Undefined before the first list and after a failed read.
   const [stories, setStories] = useState<Story[] | undefined>(undefined);
 

@@ -1,5 +1,6 @@
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
 import { createStream, mapStream, type Stream } from '../../../corvil/data/stream';
+import { keepLetters } from '../../data/repository/offline_letters';
 import { UserStoryRepository } from '../../data/repository/user_story_repository';
 import type { Story } from '../../domain/model/story';
 import { StoryState } from '../../domain/model/story_state';
@@ -9,7 +10,12 @@ export function doneNewestFirst(stories: readonly Story[]): Story[] {
   return stories.filter((story) => story.state === StoryState.done).sort((a, b) => b.time - a.time);
 }
 
-export class StoryListVM {
+/** Where the archive's letters come from: the database, or this device's copy when offline. */
+export interface StorySource {
+  getStories(): Stream<Story[]>;
+}
+
+export class StoryListVM implements StorySource {
   private readonly _repository: UserStoryRepository | undefined;
 
   constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
@@ -17,11 +23,18 @@ export class StoryListVM {
     this._repository = uid === undefined ? undefined : new UserStoryRepository(uid);
   }
 
-  /** The archive: every change of the letters node gives the finished letters again, newest first. */
+  /**
+   * The archive: every change of the letters node gives the finished letters again, newest first.
+   * What is shown is kept on the device for reading offline.
+   */
   getStories(): Stream<Story[]> {
     const repository = this._repository;
     // Nobody signed in has no letters.
     if (!repository) return createStream((observer) => (observer.next([]), () => undefined));
-    return mapStream(repository.getAll(), doneNewestFirst);
+    return mapStream(repository.getAll(), (stories) => {
+      const done = doneNewestFirst(stories);
+      void keepLetters(done);
+      return done;
+    });
   }
 }

@@ -1,4 +1,5 @@
 import { WifiOff } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type Color, cssColor } from '../../res/colors';
 import { BlockingPage } from './blocking_page';
@@ -13,7 +14,8 @@ export function NoInternetPage({
   backgroundColor,
   textColor,
   message,
-}: StaticNoInternetScreenProps & { message: string }) {
+  action,
+}: StaticNoInternetScreenProps & { message: string; action?: ReactNode }) {
   const { t } = useTranslation();
   return (
     <BlockingPage
@@ -22,12 +24,13 @@ export function NoInternetPage({
       icon={<WifiOff size={128} strokeWidth={1.5} color={cssColor(textColor)} />}
       title={t('no_internet_title')}
       message={message}
+      action={action}
     />
   );
 }
 
 /** Shown instead of the whole app when the start-up probe failed; it never goes away. */
-export function StaticNoInternetScreen(props: StaticNoInternetScreenProps) {
+export function StaticNoInternetScreen(props: StaticNoInternetScreenProps & { action?: ReactNode }) {
   const { t } = useTranslation();
   return <NoInternetPage {...props} message={t('no_internet_restart_message')} />;
 }

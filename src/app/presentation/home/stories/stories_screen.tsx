@@ -4,6 +4,7 @@ import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_re
 import { Colors } from '../../../../corvil/res/colors';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
+import { keepLetters } from '../../../data/repository/offline_letters';
 import type { Story } from '../../../domain/model/story';
 import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
@@ -29,6 +30,10 @@ function TodayStoryView({
   const [latest, setLatest] = useState<Received | undefined>(undefined);
   const requestFailure = useState(false);
   const loadingId = latest?.story?.state === 'loading' ? latest.story.id : undefined;
+  // Today's letter, once written, is kept for reading offline as it is shown.
+  useEffect(() => {
+    if (latest?.story?.state === 'done') void keepLetters([latest.story]);
+  }, [latest]);
   useEffect(() => (loadingId === undefined ? undefined : onLoading?.(loadingId)), [loadingId, onLoading]);
 
   useEffect(

@@ -1,0 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Registers the service worker that keeps the built app, so a later start without a connection
+ * still opens the app. Web builds only: the Android app carries its files already. Registered once
+ * the page has loaded and is idle, so the first screen's download is not slowed by the copy.
+ */
+export function registerOfflineStart(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const register = () =>
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(register) : setTimeout(register, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
