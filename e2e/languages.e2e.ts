@@ -5,10 +5,10 @@
  * whose language the app does not ship, sees English everywhere. Each run also measures the time
  * from the intro's first frame to the name page for a reader who presses each button once it shows.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { shot } from './archive_support';
 import { useBrowser } from './support/app';
 
 type Table = Record<string, string>;
@@ -65,13 +65,6 @@ function allTexts({ table, onboarding, categories, topics }: Content): Set<strin
       ...topics.flatMap((group) => [group.title, ...group.topics.map((topic) => topic.name)]),
     ].map((text) => text.replaceAll('{name}', NAME).trim()),
   );
-}
-
-const SHOTS = process.env.DAWNQUILL_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /**
@@ -261,5 +254,38 @@ describe('a new user with a phone in the reader’s language', () => {
     expect(result.texts).toContain(english.onboarding.intro.copy[0]);
     expect(result.countdown).toMatch(/^New Letter in \d+ (Hours|Minutes)$/);
     expect(result.lang).toBe('en');
+  });
+});
+
+describe('the pages that block the app, in the reader’s language from the first start', () => {
+  const fail = (pathname: string) => (phone: Page) =>
+    phone.route(
+      (url) => url.pathname === pathname,
+      (route) => route.abort('internetdisconnected'),
+    );
+  it.each([
+    ['fr-FR', 'fr', 'fr'],
+    ['pt-BR', 'pt_BR', 'pt-BR'],
+    ['de-DE', 'en', 'en'],
+  ])('%s', async (locale, code, lang) => {
+    const t = table(code);
+    const backend = await run.backend();
+
+    // The probe fails on the very first start: nothing was ever fetched, the shipped tables decide.
+    const offline = await run.phone(locale);
+    await fail('/health')(offline);
+    await offline.goto(backend.url);
+    await offline.getByText(t.no_internet_restart_message!, { exact: true }).first().waitFor();
+    expect(await offline.getByText(t.no_internet_title!, { exact: true }).count()).toBeGreaterThan(0);
+    expect(await offline.evaluate(() => document.documentElement.lang)).toBe(lang);
+
+    // The remote configuration cannot be fetched: the start-up error page.
+    const failing = await run.phone(locale);
+    await fail('/_local/remote-config')(failing);
+    await failing.goto(backend.url);
+    await failing.getByText(t.startup_error_message!, { exact: true }).first().waitFor();
+    for (const text of [t.error_title!, t.try_again!])
+      expect(await failing.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
+    expect(await failing.evaluate(() => document.documentElement.lang)).toBe(lang);
   });
 });

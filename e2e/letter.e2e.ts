@@ -3,12 +3,11 @@
  * first-letter view, the busy button, the pulsing envelope while the letter is written, the letter
  * on its paper page, and a later start that shows it at once.
  */
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
+import { shot } from './archive_support';
 import { seedPrefs, useApp } from './support/app';
 import { expectAccessible } from './support/axe';
 
@@ -23,13 +22,6 @@ function sessionUser(phone: Page): Promise<string> {
       resolve(body.data.user_data.user_uuid);
     }),
   );
-}
-
-const SHOTS = process.env.DAWNQUILL_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** Holds the calls of one backend function until released, so a view between press and answer can be seen. */

@@ -18,6 +18,7 @@ import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
 import { benchLetters } from '../server/bench/letters.js';
 import { formatRows } from '../server/bench/report.js';
+import { benchWideUpdate } from '../server/bench/wide_update.js';
 import { type RunningServer, startServer } from '../server/src/index.js';
 import { plantLetters } from '../server/src/plant.js';
 import { createLogger } from '../server/src/log.js';
@@ -51,6 +52,7 @@ interface Budgets extends DatabaseBudgets {
   archiveLongestFrameMs: number;
   archiveOpenMs: number;
   letterWriteMs: number;
+  wideUpdateRoundTripMs: number;
 }
 
 function option(name: string, fallback: number): number {
@@ -616,8 +618,15 @@ async function main(): Promise<void> {
   console.log('\nlocal backend');
   const letters = await benchLetters();
   const database = await benchDatabase();
-  console.log(formatRows([...database, ...(await benchCallables()), ...letters]));
-  const met = checkBudgets(samples, budgets, letters[0]!.value, databaseBudgetChecks(database, budgets));
+  const [wideUpdate] = await benchWideUpdate();
+  console.log(formatRows([...database, wideUpdate!, ...(await benchCallables()), ...letters]));
+  const wide: [string, boolean, string] = [
+    'round trip during a wide update',
+    wideUpdate!.value <= budgets.wideUpdateRoundTripMs,
+    `${wideUpdate!.value.toFixed(0)} ms <= ${budgets.wideUpdateRoundTripMs} ms`,
+  ];
+  const backend = [...databaseBudgetChecks(database, budgets), wide];
+  const met = checkBudgets(samples, budgets, letters[0]!.value, backend);
   if (CHECK && !met) process.exitCode = 1;
 }
 

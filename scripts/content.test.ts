@@ -268,6 +268,11 @@ describe('remote-configuration template', () => {
       /conditions\[0\]: .* cannot be evaluated/,
     ],
     [
+      'a condition colour the hosted service does not know',
+      editedTemplate((t) => Object.assign(t.conditions[1]!, { tagColor: 'RED' })),
+      /conditions\[1\]: tagColor RED/,
+    ],
+    [
       'a listed locale without a condition',
       editedTemplate((t) => (t.conditions[2]!.expression = "device.language in ['pt-PT']")),
       /none matches the listed locale pt_BR/,

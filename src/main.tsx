@@ -9,7 +9,7 @@ import { Corvil } from './corvil/corvil';
 import { openRemoteConfig, type RemoteConfigSettings } from './corvil/firebase/remote_config';
 import { enableAnalyticsCollection } from './corvil/firebase/analytics';
 import { activateAppCheck } from './corvil/firebase/app_check';
-import { initFirebase } from './corvil/firebase/firebase';
+import { initFirebase, isLocalMode } from './corvil/firebase/firebase';
 import { FirebaseUserRepository } from './corvil/auth/firebase_user_repository';
 import { initLocalisation } from './corvil/l18n/l18n';
 import { type Locale, localeCode } from './corvil/l18n/locales';
@@ -91,7 +91,9 @@ export const productionServices: StartupServices = {
   signInAnonymously: async () => {
     await FirebaseUserRepository.getInstance().signInAnonymously();
   },
-  activateAppCheck,
+  // The local backend's token source serves only the database and the functions, which activate App
+  // Check before their first use; no first screen uses either, so its code stays out of that download.
+  activateAppCheck: isLocalMode ? async () => undefined : activateAppCheck,
   setAppOpenCount: () => AppUserProperties.setAppOpenCount(),
   initLocalisation: async () => undefined,
   // Nothing activated yet (a first start without a connection): the tables the app ships.

@@ -41,6 +41,20 @@ export const APP_KEYS = {
 } as const;
 
 const VALUE_TYPES = new Set(['STRING', 'NUMBER', 'BOOLEAN', 'JSON']);
+// The console's colours for conditions; publishing refuses any other.
+const TAG_COLORS = new Set([
+  'BLUE',
+  'BROWN',
+  'CYAN',
+  'DEEP_ORANGE',
+  'GREEN',
+  'INDIGO',
+  'LIME',
+  'ORANGE',
+  'PINK',
+  'PURPLE',
+  'TEAL',
+]);
 // Analytics takes user-property names of at most 24 characters; the app prefixes "rc_".
 const FLAG_NAME = /^[A-Za-z][A-Za-z0-9_]{0,20}$/;
 const LOCALE_CODE = /^[a-z]{2,3}(_[A-Z]{2})?$/;
@@ -77,6 +91,8 @@ function conditionList(template: Template): { conditions: NamedCondition[]; prob
   list.forEach((c: unknown, i) => {
     if (!isObject(c) || !isFilledText(c.name) || !isText(c.expression))
       return problems.push(`conditions[${i}]: must have a name and an expression`);
+    if ('tagColor' in c && !TAG_COLORS.has(String(c.tagColor)))
+      problems.push(`conditions[${i}]: tagColor ${String(c.tagColor)} is not one the hosted service takes`);
     if (conditions.some((other) => other.name === c.name))
       problems.push(`conditions: the name "${c.name}" is used twice`);
     // The local backend must be able to stand in for the hosted service with this template.

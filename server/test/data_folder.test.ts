@@ -16,7 +16,7 @@ async function zombiePid(): Promise<string> {
   parents.push(parent);
   const [line] = (await once(parent.stdout!, 'data')) as [Buffer];
   const pid = line.toString().trim();
-  for (let i = 0; i < 100 && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '); i++) {
+  for (let i = 0; i < 1000 && !readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z '); i++) {
     await new Promise((r) => setTimeout(r, 10));
   }
   return pid;

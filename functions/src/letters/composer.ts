@@ -16,7 +16,6 @@ export const LENGTHS: Record<string, { min: number; max: number }> = {
 const TOPICS_PER_DAY: Record<string, number> = { short: 2, medium: 2, long: 3 };
 
 // Optional lines come back at most once in so many letters; the rest of the time they stay out.
-const TOPIC_LINE_WINDOW = 15;
 const CATEGORY_LINE_WINDOW = 15;
 const MONTH = 30;
 /** Thoughts of the day one letter may draw, by length; the counter advances by this much per letter. */
@@ -130,6 +129,10 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
     const entry = own(corpus.topics, topic.id) ?? null;
     treated.push({ topic, entry, turn: Math.floor(position / topics.length) });
   }
+  // A topic's own lines come back at most three times a month: a topic treated daily shows one on a
+  // few days, one of many topics (treated every few days) on most of its days.
+  const turnsPerMonth = topics.length ? Math.min(MONTH, (MONTH * perDay) / topics.length) : 0;
+  const lineWindow = Math.ceil(turnsPerMonth / 3);
   const topicNoun = (t: Treated): Noun =>
     t.entry?.noun ?? { text: topicLabel(corpus, t.topic), gender: 'm', number: 'sg' };
 
@@ -139,12 +142,16 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
    */
   interface Optional {
     into: Item[];
-    at: 'start' | 'end' | number;
+    at: 'end' | number;
     drop: number;
-    today: string | null;
     spare: string | null;
   }
   const optional: Optional[] = [];
+  const place = (entry: Optional, text: string) => {
+    const item = { text, drop: entry.drop };
+    if (entry.at === 'end') entry.into.push(item);
+    else entry.into.splice(Math.min(entry.at, entry.into.length), 0, item);
+  };
   const offer = (
     into: Item[],
     at: Optional['at'],
@@ -156,21 +163,9 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
   ) => {
     const today = pick(pool, counter, key, window);
     const spare = today ? null : pick(pool, counter, key);
-    const entry: Optional = {
-      into,
-      at,
-      drop,
-      today: today && say(today),
-      spare: spare && say(spare),
-    };
+    const entry: Optional = { into, at, drop, spare: spare && say(spare) };
     optional.push(entry);
-    if (entry.today) place(entry, entry.today);
-  };
-  const place = (entry: Optional, text: string) => {
-    const item = { text, drop: entry.drop };
-    if (entry.at === 'start') entry.into.unshift(item);
-    else if (entry.at === 'end') entry.into.push(item);
-    else entry.into.splice(Math.min(entry.at, entry.into.length), 0, item);
+    if (today) place(entry, say(today));
   };
 
   // Each treated topic: a sentence that brings it in, then one of its own lines when its turn has one.
@@ -192,7 +187,7 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
       }
     }
     if (t.entry) {
-      const line = pick(t.entry.lines, t.turn, `line:${t.topic.id}`, TOPIC_LINE_WINDOW);
+      const line = pick(t.entry.lines, t.turn, `line:${t.topic.id}`, lineWindow);
       if (line) items.push({ text: say(line, nouns), drop: index === 0 && !items.length ? 0 : 3 + index });
     }
     return items;
@@ -256,8 +251,10 @@ export function composeLetter(request: LetterRequest, corpus: Corpus, day: Local
   const assemble = (): string[] => {
     const interest = topicItems.filter((items) => items.length);
     const first = [...categoryItems, ...(interest[0] ?? [])];
-    const rest = [...interest.slice(1).flat(), ...reflections];
-    const body = [opening, first, rest, invitationItems, closing];
+    // Thoughts of the day go half to the topics' paragraph, half before the invitation.
+    const rest = [...interest.slice(1).flat(), ...reflections.filter((_, i) => i % 2 === 0)];
+    const before = [...reflections.filter((_, i) => i % 2 === 1), ...invitationItems];
+    const body = [opening, first, rest, before, closing];
     const paragraphs = body.map((items) => items.map((i) => i.text).join(' ')).filter((p) => p);
     paragraphs[0] = `${greeting}\n${paragraphs[0]}`;
     paragraphs[paragraphs.length - 1] = `${paragraphs[paragraphs.length - 1]}\n${signoff}`;

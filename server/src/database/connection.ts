@@ -420,26 +420,34 @@ export class Connection {
     const data = b.d;
     const root = this.db.root(this.ns);
     const now = this.db.clock();
-    const seen = new Set<string>();
+    const baseBytes = pathBytes(base);
     const writes: Write[] = [];
+    // Paths of one segment under one base are distinct keys and cannot overlap; only deeper ones are compared.
+    let nested = false;
     for (const rel of Object.keys(data)) {
-      const relKeys = rel.split('/').filter((k) => k !== '');
-      if (relKeys.length === 0) throw new InvalidRequest('Empty update path');
-      relKeys.forEach((k, i) => {
-        if (k === PRIORITY_KEY && i === relKeys.length - 1) return;
+      const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
+      if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
+      if (relKeys.length > 1) nested = true;
+      let bytes = baseBytes;
+      for (let i = 0; i < relKeys.length; i++) {
+        const k = relKeys[i]!;
+        bytes += Buffer.byteLength(k, 'utf8') + 1;
+        if (k === PRIORITY_KEY && i === relKeys.length - 1) continue;
         if (!isValidKey(k))
           throw new InvalidRequest(`Invalid key in update path: ${JSON.stringify(k.slice(0, 100))}`);
-      });
-      const full = base.concat(relKeys);
+      }
+      const full = base.length === 0 ? relKeys : base.concat(relKeys);
+      if (base.length === 0) bytes -= 1;
       const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
-      if (depth > MAX_DEPTH || pathBytes(full) > MAX_PATH_BYTES)
-        throw new InvalidRequest('Update path too long');
+      if (depth > MAX_DEPTH || bytes > MAX_PATH_BYTES) throw new InvalidRequest('Update path too long');
       writes.push({ path: full, value: normaliseAt(data[rel], root, full, { now }) });
-      seen.add(full.join('/'));
     }
-    for (const w of writes) {
-      for (let i = 1; i < w.path.length; i++) {
-        if (seen.has(w.path.slice(0, i).join('/'))) throw new InvalidRequest('Update paths overlap');
+    if (nested) {
+      const seen = new Set(writes.map((w) => w.path.join('/')));
+      for (const w of writes) {
+        for (let i = base.length + 1; i < w.path.length; i++) {
+          if (seen.has(w.path.slice(0, i).join('/'))) throw new InvalidRequest('Update paths overlap');
+        }
       }
     }
     return writes;

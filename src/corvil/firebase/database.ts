@@ -7,10 +7,13 @@ import {
   type Database,
   forceWebSockets,
   getDatabase,
+  goOffline,
+  goOnline,
   onValue,
   ref,
 } from 'firebase/database';
 import { setServerTimeOffset } from '../tools/server_clock';
+import { activateAppCheck } from './app_check';
 import { firebaseApp, isLocalMode, localHost } from './firebase';
 
 let database: Database | undefined;
@@ -27,6 +30,12 @@ export function firebaseDatabase(): Database {
       connectDatabaseEmulator(instance, host, port);
     }
     database = instance;
+    // Connected only once App Check is active, so that no request goes without its token; where
+    // start-up has activated it already, that is at once. Requests made meanwhile wait.
+    goOffline(instance);
+    void activateAppCheck()
+      .catch(() => undefined)
+      .then(() => goOnline(instance));
     // The app's clock follows the server's for as long as the app runs.
     onValue(ref(instance, '.info/serverTimeOffset'), (snapshot) => setServerTimeOffset(snapshot.val()));
     // The handshake that connects also brings the server's time, so from then on the offset is known.

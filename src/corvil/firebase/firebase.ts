@@ -15,6 +15,7 @@ import {
 } from 'firebase/auth';
 import type { Functions, HttpsCallable, HttpsCallableOptions } from 'firebase/functions';
 import { buildSettings } from '../../env';
+import { activateAppCheck } from './app_check';
 import { openRemoteConfig } from './remote_config';
 
 let app: FirebaseApp | undefined;
@@ -70,7 +71,7 @@ export async function callableFunction(name: string, options: HttpsCallableOptio
   });
   // A lost connection must not stick: the next call fetches the code again.
   functions.catch(() => (functions = undefined));
-  const { instance, module } = await functions;
+  const [{ instance, module }] = await Promise.all([functions, activateAppCheck()]);
   return module.httpsCallable(instance, name, options);
 }
 

@@ -6,19 +6,24 @@ import { ContentErrorScreen } from '../../../corvil/ui/screen/content_error_scre
 import { TopicHolderRepository } from '../../data/repository/topic_holder_repository';
 import { AppOnboardingVM } from './app_onboarding_vm';
 import { answerCategories, type GetAnswers, type OnboardingAnswers, type OnNext } from './onboarding_answers';
-import { OnboardingCategoriesScreen } from './onboarding_categories';
 import { checkOnboardingData, type PageData, readInstructions } from './onboarding_data';
-import { OnboardingGenderScreen } from './onboarding_gender';
 import { OnboardingInstructionScreen } from './onboarding_instruction_screen';
 import { OnboardingIntro } from './onboarding_intro';
+import {
+  OnboardingCategoriesScreen,
+  OnboardingGenderScreen,
+  OnboardingNameScreen,
+  OnboardingSignScreen,
+  preloadQuestionPages,
+} from './later_pages';
 import { OnboardingLoading } from './onboarding_loading';
-import { OnboardingNameScreen } from './onboarding_name';
-import { OnboardingSignScreen } from './onboarding_sign';
 import { OnboardingTopicScreenFactory } from './onboarding_topic_screen_factory';
 import { OnboardingTopicsVM } from './onboarding_topics_vm';
 import { freshKey } from './page_keys';
 
 const ERROR_PAGE_COLOR = 0xffbde0fe;
+/** When the question pages are fetched: once the intro's first text has come in, between its steps. */
+const QUESTION_PAGES_FETCH_MILLIS = 2500;
 
 export interface AppOnboardingScreenProps {
   onboardingData: Record<string, unknown>;
@@ -123,6 +128,10 @@ export function AppOnboardingScreen(props: AppOnboardingScreenProps) {
   useEffect(() => {
     flow.setProps(props);
   });
+  useEffect(() => {
+    const timer = setTimeout(preloadQuestionPages, QUESTION_PAGES_FETCH_MILLIS);
+    return () => clearTimeout(timer);
+  }, []);
 
   if (flow.failed) return <ContentErrorScreen backgroundColor={ERROR_PAGE_COLOR} textColor={Colors.black} />;
   const _getPage = () => flow.pages[flow.index];

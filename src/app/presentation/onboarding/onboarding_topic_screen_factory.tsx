@@ -4,8 +4,7 @@ import type { Category } from '../../domain/model/category';
 import { SelectionType } from '../../domain/model/selection_type';
 import type { GetAnswers, OnNext } from './onboarding_answers';
 import { freshKey } from './page_keys';
-import { OnboardingTopicsMultiScreen } from './onboarding_topics_multi';
-import { OnboardingTopicsSingleScreen } from './onboarding_topics_single';
+import { OnboardingTopicsMultiScreen, OnboardingTopicsSingleScreen } from './later_pages';
 
 /** Turns the topic groups of the chosen categories into topic pages. */
 export class OnboardingTopicScreenFactory {

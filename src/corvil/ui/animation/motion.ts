@@ -322,11 +322,16 @@ export function animate(
     ...(options.repeat === 'reverse' ? { iterations: Infinity, direction: 'alternate' } : {}),
   });
   let stopped = false;
-  const commit = () => {
-    try {
-      animation.commitStyles();
-    } catch {
-      // An element no longer rendered has nothing to keep.
+  // What the run shows now, worked out from its timing: asking the browser for the committed style
+  // would recalculate the page's style in the middle of whatever stops the run.
+  const keep = () => {
+    const progress = animation.effect?.getComputedTiming().progress;
+    if (typeof progress === 'number') {
+      const easings = eases.map(easingFunction);
+      for (const { property, values } of frames) {
+        const at = values.length === times.length ? times : evenTimes(values.length);
+        element.style[property] = sample(values, at, easings, progress);
+      }
     }
     animation.cancel();
   };
@@ -352,7 +357,7 @@ export function animate(
     stop: () => {
       if (stopped || animation.playState === 'finished') return;
       stopped = true;
-      commit();
+      keep();
     },
     finished,
   };
