@@ -15,9 +15,12 @@ import {
   type TreeWrite,
 } from './tree.js';
 
+/** A text frame, or its UTF-8 bytes when several sockets get the same one. */
+export type Frame = string | Buffer;
+
 export interface Listener {
   /** Queues one frame to this listener's socket. */
-  push(frame: string, seq: number): void;
+  push(frame: Frame, seq: number): void;
 }
 
 export interface Listen {
@@ -144,13 +147,16 @@ export class ListenIndex {
     const writes = changes.map((w) => w.path);
     const affected = this.affected(writes);
     if (affected.size === 0) return;
-    const frames = new Map<string, string>();
+    // Encoded once, however many sockets listen there.
+    const frames = new Map<string, Buffer>();
     /** The frame of the value at `path`; at a write's own path, around the JSON the journal already made. */
     const valueFrame = (path: Path, write?: TreeWrite) => {
       const key = pathString(path);
       let f = frames.get(key);
       if (f === undefined) {
-        f = write ? dataFrameJson(path, valueJson(write), null) : dataFrame(path, getAt(root, path), null);
+        f = Buffer.from(
+          write ? dataFrameJson(path, valueJson(write), null) : dataFrame(path, getAt(root, path), null),
+        );
         frames.set(key, f);
       }
       return f;
