@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../types.js';
-import { emptyObject, writeInPlace, type Node } from './tree.js';
+import { emptyObject, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
@@ -34,7 +34,7 @@ export class DamagedDataError extends Error {}
 /** One stored write: values at paths of one namespace, applied in order. */
 export interface JournalEntry {
   ns: string;
-  writes: ReadonlyArray<{ path: readonly string[]; value: Node | null }>;
+  writes: readonly TreeWrite[];
 }
 
 interface Pending {
@@ -73,12 +73,10 @@ function parseTree(text: string): unknown {
   return value;
 }
 
+/** `{"s":…,"n":…,"w":[["/path",value],…]}`, around each value's JSON made once. */
 function recordBody(seq: number, entry: JournalEntry): string {
-  return JSON.stringify({
-    s: seq,
-    n: entry.ns,
-    w: entry.writes.map((w) => ['/' + w.path.join('/'), w.value]),
-  });
+  const writes = entry.writes.map((w) => `[${JSON.stringify('/' + w.path.join('/'))},${valueJson(w)}]`);
+  return `{"s":${seq},"n":${JSON.stringify(entry.ns)},"w":[${writes.join(',')}]}`;
 }
 
 const CRC_PLACEHOLDER = '00000000 ';

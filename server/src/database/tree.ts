@@ -192,6 +192,13 @@ export function writeInPlace(root: Node | null, path: Path, value: Node | null):
 export interface TreeWrite {
   path: readonly string[];
   value: Node | null;
+  /** `value` as JSON, kept once made for the journal so that pushes of it need not serialise it again. */
+  json?: string;
+}
+
+/** The write's value as JSON, made once; take it before later writes change the value in place. */
+export function valueJson(w: TreeWrite): string {
+  return (w.json ??= JSON.stringify(w.value));
 }
 
 interface WriteTrie {
@@ -380,7 +387,7 @@ export function normalise(
       );
       if (child !== null) obj[key] = child;
     });
-    return childKeys(obj).length === 0 ? null : obj;
+    return hasChildren(obj) ? obj : null;
   }
   const src = raw as Record<string, unknown>;
   const keys = Object.keys(src);
@@ -410,7 +417,7 @@ export function normalise(
     const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
     if (child !== null) obj[key] = child;
   }
-  if (childKeys(obj).length === 0) return null;
+  if (!hasChildren(obj)) return null;
   if (priority !== null) obj[PRIORITY_KEY] = priority;
   return obj;
 }
