@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, fullyShown } from './support/axe';
 import { type Backend, publishedTemplate, seedPrefs, templateWith, useBrowser } from './support/app';
 
 const run = useBrowser();
@@ -151,24 +151,28 @@ async function contrastWhenAsked(page: Page, selector: string, ground: number[],
   }
 }
 
+const one = (copy: string, button: string) => ({ copy: [copy], button });
+let quick: Backend | undefined;
+/** A backend whose onboarding has one short text per page, so a flow gets through it quickly. */
+const quickBackend = async () =>
+  (quick ??= await run.backend({
+    remoteConfigFile: templateWith({
+      onboarding_data: JSON.stringify({
+        intro: one('Hello.', 'Begin'),
+        instructions: [one('A few questions.', 'Ready')],
+        loading: { copy: 'Choosing paper…', delay: 500 },
+        final: one('All set.', 'To my letters'),
+      }),
+    }),
+  }));
+
 describe('keyboard alone', () => {
   it('from the intro to a letter, into the settings and the deletion dialog and out again', async () => {
-    const one = (copy: string, button: string) => ({ copy: [copy], button });
-    const quick = await run.backend({
-      remoteConfigFile: templateWith({
-        onboarding_data: JSON.stringify({
-          intro: one('Hello.', 'Begin'),
-          instructions: [one('A few questions.', 'Ready')],
-          loading: { copy: 'Choosing paper…', delay: 500 },
-          final: one('All set.', 'To my letters'),
-        }),
-      }),
-    });
     const page = await run.phone();
-    await page.goto(quick.url);
+    await page.goto((await quickBackend()).url);
 
     await page.getByText('Hello.').waitFor();
-    await page.getByRole('button', { name: 'Begin' }).waitFor();
+    await fullyShown(page.getByRole('button', { name: 'Begin' }));
     await expectAccessible(page, 'intro');
     await pressOn(page, 'Begin');
     await pressOn(page, 'Ready');
@@ -195,7 +199,7 @@ describe('keyboard alone', () => {
       await pressOn(page, topic, ' ', group.type === 'single' ? 'radio' : 'checkbox');
       await pressOn(page, 'Next');
     }
-    await page.getByRole('button', { name: 'To my letters' }).waitFor({ timeout: 10_000 });
+    await fullyShown(page.getByRole('button', { name: 'To my letters' }));
     await expectAccessible(page, 'last onboarding page');
     await pressOn(page, 'To my letters');
 
@@ -238,5 +242,153 @@ describe('keyboard alone', () => {
     await page.locator('[data-settings-sheet]').waitFor({ state: 'detached' });
     await expect.poll(async () => (await focused(page))?.name).toBe('Settings');
     await expect(letter.getByRole('heading').isVisible()).resolves.toBe(true);
+  }, 120_000);
+});
+
+/** A phone of the given size, or a wide window; `textScale` sets the browser's text size. */
+async function device(size: { width: number; height: number }, textScale = 1): Promise<Page> {
+  const context = await run.browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 1,
+    isMobile: size.width <= 430,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (textScale !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale, fixed: 13 * textScale } });
+  }
+  return page;
+}
+
+/** Whether the element lies wholly inside the window, with nothing scrolled. */
+const wholeOnScreen = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
+    });
+
+/** Whether the first line of the letter's text is on the first screen, clear of the photo and the faded edge. */
+const firstLineShown = (page: Page) =>
+  page.locator('[data-story-page] p').evaluate((text) => {
+    const range = document.createRange();
+    range.setStart(text.firstChild!, 0);
+    range.setEnd(text.firstChild!, 1);
+    const line = range.getBoundingClientRect();
+    let scroller = text.parentElement!;
+    while (getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement!;
+    const visible = scroller.getBoundingClientRect();
+    const x = line.left + line.width / 2;
+    const y = line.top + line.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return (
+      scroller.scrollTop === 0 && line.bottom <= visible.bottom - 32 && hit !== null && text.contains(hit)
+    );
+  });
+
+describe('every size', () => {
+  it.each([
+    { width: 320, height: 568 },
+    { width: 430, height: 932 },
+    { width: 1280, height: 800 },
+  ])(
+    "$width x $height: the first letter's button and then the letter's first line on the first screen; the sheet leaves the column in place",
+    async (size) => {
+      const page = await device(size);
+      await seedPrefs(page, { onboarding_complete: true, name: 'Maximiliana Alexandrina' });
+      await page.goto((await backend()).url);
+      const button = page.getByRole('button', { name: 'Open letter' });
+      await button.waitFor();
+      await page.waitForTimeout(2200);
+      expect(await wholeOnScreen(page, '[role="button"]:has-text("Open letter")')).toBe(true);
+      await button.click();
+      await page.locator('[data-story-page] p').waitFor({ timeout: 30_000 });
+      await expect.poll(() => firstLineShown(page), { timeout: 5000 }).toBe(true);
+      await expectAccessible(page, `letter at ${size.width} x ${size.height}`);
+
+      const column = () => page.evaluate(() => document.body.getBoundingClientRect().toJSON() as DOMRect);
+      const before = await column();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.locator('[data-settings-sheet]').waitFor();
+      await page.waitForTimeout(600);
+      expect(await column()).toEqual(before);
+      expect(await wholeOnScreen(page, '[data-settings-sheet]')).toBe(true);
+      await page.context().close();
+    },
+  );
+
+  it('at 320 x 568 a long name wraps the title onto more lines rather than making it smaller than its subtitle', async () => {
+    const page = await device({ width: 320, height: 568 });
+    await page.goto((await quickBackend()).url);
+    await pressOn(page, 'Begin');
+    await pressOn(page, 'Ready');
+    await page.getByRole('textbox').fill('Maximiliana Alexandrina W');
+    await pressOn(page, 'Next');
+    await page.getByRole('radio', { name: 'Female' }).waitFor();
+    const sizes = await page.evaluate(() => {
+      const title = document.querySelector('h1')!;
+      const subtitle = title.parentElement!.nextElementSibling!.firstElementChild!;
+      return {
+        title: parseFloat(getComputedStyle(title).fontSize),
+        subtitle: parseFloat(getComputedStyle(subtitle).fontSize),
+        cut: title.scrollHeight > title.clientHeight + 1,
+        text: title.textContent,
+      };
+    });
+    expect(sizes.text).toContain('Maximiliana Alexandrina W');
+    expect(sizes.title).toBeGreaterThanOrEqual(22);
+    expect(sizes.cut).toBe(false);
+    await page.context().close();
+  });
+
+  it('with the browser text at 200 % the onboarding and the settings rows show their texts whole and every button can be reached', async () => {
+    const page = await device({ width: 390, height: 844 }, 2);
+    await page.goto((await quickBackend()).url);
+    const nothingCut = (on: Page = page) =>
+      on.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('h1, p, span, label, [role="button"], button'))
+          .filter(
+            (element) => element.offsetParent !== null && getComputedStyle(element).overflow === 'hidden',
+          )
+          .filter(
+            (element) =>
+              element.scrollWidth > element.clientWidth + 1 ||
+              element.scrollHeight > element.clientHeight + 1,
+          )
+          .map((element) => element.textContent),
+      );
+    await pressOn(page, 'Begin');
+    expect(await nothingCut()).toEqual([]);
+    await pressOn(page, 'Ready');
+    await page.getByRole('textbox').fill('Ada');
+    // The text did grow with the browser's setting.
+    const titleSize = await page
+      .locator('h1')
+      .evaluate((title) => parseFloat(getComputedStyle(title).fontSize));
+    expect(titleSize).toBeGreaterThan(36);
+    expect(await nothingCut()).toEqual([]);
+    await pressOn(page, 'Next');
+    await page.getByRole('radio', { name: 'Female' }).click();
+    expect(await nothingCut()).toEqual([]);
+    const next = page.locator('[role="button"]:not([aria-disabled])', { hasText: 'Next' });
+    await next.scrollIntoViewIfNeeded();
+    expect(await wholeOnScreen(page, '[role="button"]:has-text("Next")')).toBe(true);
+    await page.context().close();
+
+    const home = await device({ width: 390, height: 844 }, 2);
+    await seedPrefs(home, { onboarding_complete: true, name: 'Ada' });
+    await home.goto((await backend()).url);
+    await home.getByRole('button', { name: 'Settings' }).click();
+    const sheet = home.locator('[data-settings-sheet]');
+    await sheet.getByRole('button', { name: 'Delete account' }).waitFor();
+    await home.waitForTimeout(600);
+    expect(await nothingCut(home)).toEqual([]);
+    const last = sheet.getByRole('button', { name: 'Delete account' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await last.evaluate((row) => row.getBoundingClientRect().bottom <= innerHeight)).toBe(true);
+    await home.context().close();
   });
 });

@@ -3,11 +3,14 @@
  * reader gets the app's own no-connection page, and from it the letters this device has kept,
  * with their pictures, read-only and newest first.
  */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { letterImageUrl } from '../functions/src/image/letter_image';
 import { letterRecord, NOON, openHome, shot, withAdmin } from './archive_support';
-import { useApp } from './support/app';
+import { openApp, useApp } from './support/app';
 
 const app = useApp({}, 'allow');
 
@@ -115,4 +118,45 @@ describe('an offline start on the web', () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole('button', { name: 'Read your letters' }).count()).toBe(0);
   });
+
+  it('picks up a new version of the app at the next start', async () => {
+    // A build of its own, changed in place below as a deployment would replace it.
+    const dist = mkdtempSync(path.join(tmpdir(), 'dawnquill-e2e-update-'));
+    cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+    cpSync(process.env.DAWNQUILL_E2E_DIST!, dist, { recursive: true });
+    const backend = await app.session.backend({ staticDir: dist });
+    const page = await openApp(app.session, backend);
+    await page.getByText('Begin', { exact: true }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const version = () =>
+      page.evaluate(() => document.querySelector('meta[name="x-build"]')?.getAttribute('content'));
+    expect(await version()).toBeUndefined();
+
+    const index = path.join(dist, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="x-build" content="2" />'),
+    );
+    const worker = path.join(dist, 'sw.js');
+    writeFileSync(
+      worker,
+      readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1a-new-build"'),
+    );
+    // Each start looks for a new version; the start after the one that found it runs it.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.getByText('Begin', { exact: true }).waitFor();
+          return version();
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe('2');
+  });
 });
+
+const cleanups: (() => void)[] = [];
+afterAll(() => cleanups.forEach((cleanup) => cleanup()));

@@ -17,7 +17,7 @@ import {
   templateWith,
   useBrowser,
 } from './support/app';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, fullyShown } from './support/axe';
 
 interface TopicGroup {
   category_id: string;
@@ -113,7 +113,7 @@ describe('a new user', () => {
 
     // A double tap on the intro's button advances once: the first instruction page follows.
     const introButton = page.getByText(onboardingData.intro.button, { exact: true });
-    await introButton.waitFor();
+    await fullyShown(introButton);
     await expectAccessible(page, 'intro');
     await introButton.tap();
     await introButton.tap({ timeout: 400 }).catch(() => undefined);
@@ -141,7 +141,7 @@ describe('a new user', () => {
       await nextPage(page);
     }
 
-    await page.getByText(onboardingData.loading.copy, { exact: true }).waitFor();
+    await fullyShown(page.getByText(onboardingData.loading.copy, { exact: true }));
     await expectAccessible(page, 'loading page');
     expect(await pref(page, 'name')).toBeNull();
     await page.getByText(onboardingData.final.button, { exact: true }).tap({ timeout: 10_000 });

@@ -114,10 +114,13 @@ describe('the app keeps time with the server', () => {
     expect(await letterPage(page).count()).toBe(0);
   });
 
-  it('gets the letter on a device whose clock is two hours ahead', async () => {
+  it.each([
+    ['the no-letter view', true],
+    ['the first letter’s view, right after the start', false],
+  ])('gets the letter from %s on a device whose clock is two hours ahead', async (_view, created) => {
     const page = await app.open(async (phone) => {
       await phone.clock.install({ time: Date.now() + 2 * 3_600_000 });
-      await seedPrefs(phone, { onboarding_complete: true, created_story: true, name: 'Ada' });
+      await seedPrefs(phone, { onboarding_complete: true, created_story: created, name: 'Ada' });
     });
     await openButton(page).waitFor();
     await openButton(page).tap();

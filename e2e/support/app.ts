@@ -125,6 +125,8 @@ export function useBrowser(serviceWorkers: ServiceWorkers = 'block'): BrowserSes
 export interface AppSession {
   backend: Backend;
   browser: Browser;
+  /** The browser session underneath, for a further backend of the file's own. */
+  session: BrowserSession;
   /** Opens the app on a fresh phone; `prepare` runs before the first request, e.g. to route traffic. */
   open(prepare?: (page: Page) => Promise<unknown>): Promise<Page>;
 }
@@ -147,6 +149,7 @@ export function useApp(options: ServerOptions = {}, serviceWorkers: ServiceWorke
     get browser() {
       return run.browser;
     },
+    session: run,
     open: (prepare) => openApp(run, session.backend, prepare),
   };
   return session;

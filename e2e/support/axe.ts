@@ -4,7 +4,7 @@
  * contrast is only held to in the high-contrast look, since the default colours are the product's own.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 const LOOKS = [
@@ -13,6 +13,25 @@ const LOOKS = [
 ] as const;
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Waits until the element and everything around it are drawn fully opaque, as a control that fades
+ * in late (the intro's button) is once its page has finished its entrance.
+ */
+export async function fullyShown(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await expect
+    .poll(
+      () =>
+        locator.evaluate((element) => {
+          for (let node: Element | null = element; node; node = node.parentElement)
+            if (getComputedStyle(node).opacity !== '1') return false;
+          return true;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
 
 /** Fails with every serious or critical finding of axe on `page`, in both looks; `state` names the screen. */
 export async function expectAccessible(page: Page, state: string): Promise<void> {

@@ -406,10 +406,12 @@ export function databaseBudgetChecks(
   const checks: Array<[string, boolean, string]> = [];
   const atLeast = (name: string, ratio: number | undefined, min: number) =>
     checks.push([name, ratio !== undefined && ratio >= min, `${ratio?.toFixed(2) ?? '—'}x >= ${min}x`]);
-  const most = rows
-    .map((r) => /, ([\d,]+) users/.exec(r.name)?.[1])
-    .filter((n): n is string => n !== undefined)
-    .sort((a, b) => Number(b.replace(/,/g, '')) - Number(a.replace(/,/g, '')))[0];
+  // The rows with the most users planted (100,000 in a full run).
+  const most =
+    rows
+      .map((r) => /, ([\d,]+) users/.exec(r.name)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .sort((a, b) => Number(b.replace(/,/g, '')) - Number(a.replace(/,/g, '')))[0] ?? '100,000';
   for (const clients of [1, 50]) {
     const r = find(`db writes/s, ${clientsLabel(clients)}, ${most} users`)[0];
     atLeast(

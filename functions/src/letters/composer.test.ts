@@ -140,9 +140,7 @@ function variety(letters: Letter[]): Variety {
 
 describe.each(SHIPPED_LOCALES)('a month of letters in %s', (locale) => {
   it.each(MONTH_PROFILES)('varies for a profile with %s', (_, profile) => {
-    // Long letters of small profiles draw on the thoughts of the day twice as often, which then come
-    // back within the month; the letters tool shows their figures.
-    for (const length of ['short', 'medium']) {
+    for (const length of Object.keys(LENGTHS)) {
       const letters = month(profile, locale, undefined, { flags: { letter_length: length } });
       const figures = variety(letters);
       const context = `${length}: ${JSON.stringify(figures)}`;

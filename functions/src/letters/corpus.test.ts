@@ -54,6 +54,8 @@ const FAULTS: Record<CorpusLocale | 'all', Array<[RegExp, string]>> = {
   ],
 };
 
+const TODAY: Record<CorpusLocale, string> = { en: 'today', es: 'hoy', fr: 'aujourd’hui', pt_BR: 'hoje' };
+
 /** Words that praise or smile: a painful topic's lines carry none of them. */
 const CHEERFUL: Record<CorpusLocale, RegExp> = {
   en: /!|\b(wonderful|lovely|great|delight\w*|celebrat\w*|exciting|fun|smil\w*|lucky|congrat\w*|glad)\b/i,
@@ -174,6 +176,26 @@ describe.each(SHIPPED_LOCALES)('the %s corpus', (locale) => {
       }
     }
     expect([...new Set(problems)].slice(0, 20)).toEqual([]);
+  });
+
+  it('fits every idea into every invitation frame', () => {
+    // Frames speak of the day, so an idea that does too says it twice.
+    const today = new RegExp(
+      `(?<!\\p{L})${TODAY[locale]}(?!\\p{L})[^.!?]*(?<!\\p{L})${TODAY[locale]}(?!\\p{L})`,
+      'iu',
+    );
+    const problems: string[] = [];
+    for (const [id, topic] of Object.entries(corpus.topics)) {
+      for (const idea of topic.ideas ?? []) {
+        for (const frame of corpus.invitationFrames) {
+          const vars = { weekday: corpus.weekdays.friday, tomorrow: corpus.weekdays.saturday, idea };
+          const text = render(frame, { grammar: corpus.grammar, reader: 'neutral', vars, nouns: {} });
+          const faults = [...faultsOf(locale, text), ...(today.test(text) ? ['the day named twice'] : [])];
+          if (faults.length) problems.push(`${id}: ${faults.join(', ')}: ${text}`);
+        }
+      }
+    }
+    expect(problems.slice(0, 20)).toEqual([]);
   });
 
   it('keeps painful topics out of praise and invitations', () => {

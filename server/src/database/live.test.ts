@@ -21,8 +21,17 @@ import {
   type Query,
 } from 'firebase/database';
 import { isDeepStrictEqual } from 'node:util';
+import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, sdkClient, startDatabase, tempDir, type Client, type TestDatabase } from './testing.js';
+import {
+  NS,
+  rawClient,
+  sdkClient,
+  startDatabase,
+  tempDir,
+  type Client,
+  type TestDatabase,
+} from './testing.js';
 
 let h: TestDatabase;
 const clients: Client[] = [];
@@ -272,6 +281,44 @@ describe('onDisconnect', () => {
       expect(await reader.request('g', { p: `/left/${i}`, q: {} })).toEqual({ s: 'ok', d: 'gone' });
     }
     reader.close();
+  });
+});
+
+describe('readers that stop reading', () => {
+  it('are dropped, furthest behind first, once all of them together hold more than the total allows', async () => {
+    const server = await startDatabase({ maxTotalBacklog: 1 << 20 });
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NS}`);
+      await new Promise((resolve) => ws.once('message', resolve));
+      return ws;
+    };
+    try {
+      // Each listens to a node of its own, so that each falls behind by its own amount.
+      const readers = await Promise.all([1, 2, 3].map(() => open()));
+      const dropped = readers.map(() => false);
+      readers.forEach((ws, i) => {
+        ws.on('close', () => (dropped[i] = true));
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/slow/${i}`, h: '' } } }));
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      for (const ws of readers) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const writer = await rawClient(server.port);
+      const value = 'v'.repeat(1 << 20);
+      // Reader 0 is sent 14 MB, reader 1 2 MB, reader 2 nothing. What the system's socket buffers do not
+      // hold waits in the server: for reader 0 more than the 1 MB allowed for all, for reader 1 less.
+      for (let n = 0; n < 14; n++) {
+        expect((await writer.request('p', { p: `/slow/0/${n % 3}`, d: value })).s).toBe('ok');
+        if (n < 2) expect((await writer.request('p', { p: `/slow/1/${n}`, d: value })).s).toBe('ok');
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      for (const ws of readers) (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(dropped).toEqual([true, false, false]);
+      writer.close();
+      readers.forEach((ws) => ws.close());
+    } finally {
+      await server.close();
+    }
   });
 });
 

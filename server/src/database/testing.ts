@@ -44,6 +44,7 @@ export async function startDatabase(
     /** A fixed port, to restart on the one clients know. */
     port?: number;
     heartbeatMs?: number;
+    maxTotalBacklog?: number;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? tempDir();
@@ -59,6 +60,7 @@ export async function startDatabase(
     compactBytes: options.compactBytes,
     clock: options.clock,
     heartbeatMs: options.heartbeatMs,
+    maxTotalBacklog: options.maxTotalBacklog,
   });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));

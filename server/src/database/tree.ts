@@ -380,7 +380,7 @@ export function normalise(
       );
       if (child !== null) obj[key] = child;
     });
-    return childKeys(obj).length === 0 ? null : obj;
+    return hasChildren(obj) ? obj : null;
   }
   const src = raw as Record<string, unknown>;
   const keys = Object.keys(src);
@@ -410,7 +410,7 @@ export function normalise(
     const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
     if (child !== null) obj[key] = child;
   }
-  if (childKeys(obj).length === 0) return null;
+  if (!hasChildren(obj)) return null;
   if (priority !== null) obj[PRIORITY_KEY] = priority;
   return obj;
 }

@@ -17,6 +17,8 @@ import { activateAppCheck } from './app_check';
 import { firebaseApp, isLocalMode, localHost } from './firebase';
 
 let database: Database | undefined;
+let connectedOnce = false;
+const onFirstConnection: (() => void)[] = [];
 
 export function firebaseDatabase(): Database {
   if (!database) {
@@ -36,6 +38,28 @@ export function firebaseDatabase(): Database {
       .then(() => goOnline(instance));
     // The app's clock follows the server's for as long as the app runs.
     onValue(ref(instance, '.info/serverTimeOffset'), (snapshot) => setServerTimeOffset(snapshot.val()));
+    // The handshake that connects also brings the server's time, so from then on the offset is known.
+    onValue(ref(instance, '.info/connected'), (snapshot) => {
+      if (snapshot.val() !== true || connectedOnce) return;
+      connectedOnce = true;
+      for (const wake of onFirstConnection.splice(0)) wake();
+    });
   }
   return database;
+}
+
+/**
+ * Resolves once the server's clock is known (the database has connected once), or after
+ * `timeoutMillis` without a connection, when the device's clock is all there is.
+ */
+export function whenServerClockKnown(timeoutMillis = 3000): Promise<void> {
+  firebaseDatabase();
+  if (connectedOnce) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMillis);
+    onFirstConnection.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

@@ -24,7 +24,7 @@ describe('text styles', () => {
   it('turns a style into CSS that sets only what the style sets', () => {
     expect(textStyleCss(TextStyles.subtitleSmall)).toEqual({
       fontFamily: "'Jenson-Bold', Georgia, 'Times New Roman', serif",
-      fontSize: '24px',
+      fontSize: '1.5rem',
       fontWeight: 700,
       color: '#000000',
     });

@@ -17,6 +17,7 @@ const FALLBACKS: Readonly<Record<string, string>> = {
 };
 
 const BOLD = 700;
+const ROOT_FONT_SIZE = 16;
 
 const title: TextStyle = { fontFamily: 'Jenson-Bold', fontSize: 36, fontWeight: BOLD, color: Colors.black };
 const content: TextStyle = { fontFamily: 'Jenson' };
@@ -46,7 +47,8 @@ export function textStyleCss(style: TextStyle): CSSProperties {
     const fallback = FALLBACKS[style.fontFamily];
     css.fontFamily = `'${style.fontFamily}'${fallback ? `, ${fallback}` : ''}`;
   }
-  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize}px`;
+  // In rem, so text follows the reader's text size; sizes are given for the usual 16 px.
+  if (style.fontSize !== undefined) css.fontSize = `${style.fontSize / ROOT_FONT_SIZE}rem`;
   if (style.fontWeight !== undefined) css.fontWeight = style.fontWeight;
   if (style.color !== undefined) css.color = cssColor(style.color);
   return css;

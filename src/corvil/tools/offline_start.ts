@@ -7,8 +7,13 @@ import { Capacitor } from '@capacitor/core';
  */
 export function registerOfflineStart(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Registering an installed worker again does not look for a new one: every start asks, so a new
+  // build is installed during one start and runs at the next.
   const register = () =>
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+    void navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .then((registration) => registration.update())
+      .catch(() => undefined);
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register) : setTimeout(register, 1000);
   if (document.readyState === 'complete') whenIdle();

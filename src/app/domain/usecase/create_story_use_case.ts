@@ -1,4 +1,5 @@
 import { FirebaseUserRepository } from '../../../corvil/auth/firebase_user_repository';
+import { whenServerClockKnown } from '../../../corvil/firebase/database';
 import { AnalyticsManager } from '../../../corvil/manager/analytics_manager';
 import { getUTCTime } from '../../../corvil/util/app_utils';
 import { AppFirebaseFunctions } from '../../core/app_firebase_functions';
@@ -24,6 +25,8 @@ export class CreateStoryUseCase {
     if (uid === undefined) throw new Error('No signed-in user');
     const repository = new UserStoryRepository(uid);
     const id = crypto.randomUUID();
+    // The placeholder's time is the server's: a device clock that is off would have it refused.
+    await whenServerClockKnown();
     const placeholder = createStory({
       id,
       title: '',

@@ -8,13 +8,18 @@ export interface FadingEdgeScrollViewProps {
   children: ReactNode;
   /** Style of the scrolled content box. */
   contentStyle?: CSSProperties;
+  contentClassName?: string;
 }
 
 /**
  * A vertical scroll view whose content fades out towards an edge where more of it lies. When it
  * scrolls and holds no control, it takes the keyboard focus itself, so arrow keys scroll it.
  */
-export function FadingEdgeScrollView({ children, contentStyle }: FadingEdgeScrollViewProps) {
+export function FadingEdgeScrollView({
+  children,
+  contentStyle,
+  contentClassName,
+}: FadingEdgeScrollViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
@@ -43,7 +48,9 @@ export function FadingEdgeScrollView({ children, contentStyle }: FadingEdgeScrol
   }, []);
   return (
     <div ref={ref} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div style={contentStyle}>{children}</div>
+      <div className={contentClassName} style={contentStyle}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -85,7 +85,7 @@ const FIELD_LOOK = {
   '--field-border': cssColor(Colors.black),
   '--hint-color': cssColor(withOpacity(Colors.black, 0.25)),
   '--hint-color-more': cssColor(withOpacity(Colors.black, 0.6)),
-  '--hint-size': `${TextStyles.large.fontSize}px`,
+  '--hint-size': textStyleCss(TextStyles.large).fontSize,
 } as CSSProperties;
 
 /** The one-line name field: at most 25 characters, translucent over a blur of the page behind. */

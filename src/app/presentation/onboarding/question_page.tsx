@@ -4,6 +4,7 @@ import { FadeInContainer } from '../../../corvil/ui/animation/fade_in_container'
 import type { FlatButtonState } from '../../../corvil/ui/widget/button/flat_button';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { FadingEdgeScrollView } from '../common/fading_edge_scroll_view';
+import { PageTitle } from '../common/page_title';
 import { PrimaryButtonSmall } from '../common/primary_button_small';
 import { QUESTION_FADE_IN_MILLIS } from './onboarding_motion';
 
@@ -36,16 +37,9 @@ export function QuestionPage({
     >
       <div style={{ height: 32, flexShrink: 0 }} />
       <div style={{ padding: '0 32px' }}>
-        <FitText
-          id={titleId}
-          as="h1"
-          style={TextStyles.title}
-          maxLines={2}
-          minFontSize={12}
-          textAlign="center"
-        >
+        <PageTitle id={titleId} maxLines={2} below={TextStyles.large}>
           {title}
-        </FitText>
+        </PageTitle>
       </div>
       <div style={{ padding: '0 32px' }}>
         <FitText as="p" style={TextStyles.large} maxLines={1} minFontSize={12} textAlign="center">

@@ -24,8 +24,11 @@ const PHOTO_ROOM = 128;
 const PAPER_INSETS = { left: 32, top: 0, right: 32, bottom: 0 };
 const GROW_MILLIS = 500;
 
-/** The letter on its sheet of paper, its photo clipped over the top edge when it has one. */
-export function StoryPage({ story }: { story: Story }) {
+/**
+ * The letter on its sheet of paper, its photo clipped over the top edge when it has one; on a short
+ * screen the photo is drawn at `photoScale` of its size, with the room left for it.
+ */
+export function StoryPage({ story, photoScale = 1 }: { story: Story; photoScale?: number }) {
   const { t } = useTranslation();
   const photo = story.images[0];
   const description = useMemo(
@@ -33,7 +36,7 @@ export function StoryPage({ story }: { story: Story }) {
     [photo, t],
   );
   return (
-    <div data-story-page style={{ paddingTop: photo === undefined ? 0 : PHOTO_LIFT }}>
+    <div data-story-page style={{ paddingTop: photo === undefined ? 0 : PHOTO_LIFT * photoScale }}>
       <div style={{ position: 'relative' }}>
         <BackgroundSlicesContainer
           top={PAPER_TOP}
@@ -42,7 +45,7 @@ export function StoryPage({ story }: { story: Story }) {
           sliceHeight={32}
           insets={PAPER_INSETS}
         >
-          {photo !== undefined && <div style={{ height: PHOTO_ROOM, flexShrink: 0 }} />}
+          {photo !== undefined && <div style={{ height: PHOTO_ROOM * photoScale, flexShrink: 0 }} />}
           <p
             style={{
               ...textStyleCss(TextStyles.medium),
@@ -60,7 +63,8 @@ export function StoryPage({ story }: { story: Story }) {
               position: 'absolute',
               top: 0,
               left: '50%',
-              transform: `translateX(-50%) translateY(-${PHOTO_LIFT}px) rotate(0.1rad)`,
+              transform: `translateX(-50%) translateY(-${PHOTO_LIFT * photoScale}px) rotate(0.1rad) scale(${photoScale})`,
+              transformOrigin: 'center top',
             }}
           >
             <LetterPhoto url={photo} description={description} />

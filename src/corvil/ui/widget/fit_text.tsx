@@ -35,6 +35,15 @@ function overflows(element: HTMLElement, maxLines: number): boolean {
   return element.scrollHeight > element.clientHeight + 1;
 }
 
+/** Holds the text to its lines, or (`null`) lets it take as many as it needs. */
+function setLines(element: HTMLElement, maxLines: number | null): void {
+  const style = element.style;
+  const clamp = maxLines !== null && maxLines > 1;
+  style.display = clamp ? '-webkit-box' : 'block';
+  style.whiteSpace = maxLines === 1 ? 'nowrap' : 'normal';
+  style.setProperty('-webkit-line-clamp', clamp ? String(maxLines) : 'none');
+}
+
 type TextTag = 'div' | 'span' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
 
 export interface FitTextProps extends Omit<HTMLAttributes<HTMLElement>, 'children' | 'style'> {
@@ -43,6 +52,11 @@ export interface FitTextProps extends Omit<HTMLAttributes<HTMLElement>, 'childre
   maxLines: number;
   /** The smallest size the text shrinks to; 12 unless given. */
   minFontSize?: number;
+  /**
+   * When the text does not fit even at `minFontSize`, it wraps onto as many lines as it needs
+   * instead of being cut off: for a title that must stay larger than the text below it.
+   */
+  wrapAtMinimum?: boolean;
   stepGranularity?: number;
   textAlign?: CSSProperties['textAlign'];
   as?: TextTag;
@@ -57,6 +71,7 @@ export function FitText({
   style,
   maxLines,
   minFontSize = 12,
+  wrapAtMinimum = false,
   stepGranularity = 1,
   textAlign,
   as: Tag = 'div',
@@ -69,18 +84,26 @@ export function FitText({
     const element = ref.current;
     if (!element) return;
     const fit = () => {
-      element.style.fontSize = fontSize === undefined ? '' : `${fontSize}px`;
-      const ownSize = parseFloat(getComputedStyle(element).fontSize) || 14;
+      setLines(element, maxLines);
+      element.style.fontSize = textStyleCss({ fontSize }).fontSize?.toString() ?? '';
+      const computed = getComputedStyle(element).fontSize;
+      const ownSize = (computed.endsWith('px') && parseFloat(computed)) || fontSize || 14;
+      // Sizes follow the reader's text size: at 200 % the smallest size and the steps are doubled too.
+      const scale = fontSize === undefined ? 1 : ownSize / fontSize;
+      const minSize = minFontSize * scale;
       const size = fitFontSize(
         ownSize,
-        minFontSize,
+        minSize,
         (candidate) => {
           element.style.fontSize = `${candidate}px`;
           return !overflows(element, maxLines);
         },
-        stepGranularity,
+        stepGranularity * scale,
       );
       element.style.fontSize = `${size}px`;
+      if (wrapAtMinimum && size <= minSize && overflows(element, maxLines)) {
+        setLines(element, null);
+      }
     };
     fit();
 
@@ -101,7 +124,7 @@ export function FitText({
       resizes?.disconnect();
       fonts?.removeEventListener('loadingdone', fit);
     };
-  }, [children, fontSize, fontFamily, fontWeight, maxLines, minFontSize, stepGranularity]);
+  }, [children, fontSize, fontFamily, fontWeight, maxLines, minFontSize, wrapAtMinimum, stepGranularity]);
 
   const { fontSize: _ownSize, ...css } = textStyleCss(style);
   const lines: CSSProperties =

@@ -1,11 +1,13 @@
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { PageTitle } from '../../common/page_title';
+import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { PrimaryButtonSmall } from '../../common/primary_button_small';
 import { StoriesListButton } from '../stories_list_button';
 import { EnvelopeEntrance } from './envelope_entrance';
-import { CENTRED_COLUMN } from './layout';
+import { CENTRED_COLUMN, CENTRED_COLUMN_CLASS, ENVELOPE_BOX } from './layout';
 import { type FailureState, useLetterRequest } from './letter_request';
 import { RequestFailedMessage } from './request_failed_message';
 
@@ -23,17 +25,19 @@ export function NoStoryWidget({ requestFailure }: NoStoryWidgetProps) {
   const { buttonRef, failed, request } = useLetterRequest(requestFailure);
 
   return (
-    <FadingEdgeScrollView contentStyle={CENTRED_COLUMN}>
-      <div style={{ height: 36, width: '100%', flexShrink: 0 }} />
-      <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
+    <FadingEdgeScrollView contentStyle={CENTRED_COLUMN} contentClassName={CENTRED_COLUMN_CLASS}>
+      <div style={{ flex: '0 1 36px', minHeight: 8, width: '100%' }} />
+      <PageTitle maxLines={1} below={TextStyles.large}>
         {t('no_story_title')}
-      </FitText>
+      </PageTitle>
       <div style={{ height: 8 }} />
       <FitText as="p" style={TextStyles.large} maxLines={2} textAlign="center">
         {t('no_story_subtitle')}
       </FitText>
       <div style={{ height: 16 }} />
-      <EnvelopeEntrance />
+      <ScaleDownToFit {...ENVELOPE_BOX}>
+        <EnvelopeEntrance />
+      </ScaleDownToFit>
       <div style={{ height: 16 }} />
       <PrimaryButtonSmall ref={buttonRef} text={t('no_story_button')} onPressed={() => void request()} />
       <RequestFailedMessage shown={failed} />

@@ -3,17 +3,22 @@ import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_re
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
 import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
-import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { useMediaQuery } from '../../../../corvil/ui/util/media_query';
 import type { Story } from '../../../domain/model/story';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
+import { PageTitle } from '../../common/page_title';
 import { GrowIn, StoryPage } from '../../view_story/story_page';
 import { CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
 import { StoriesListButton } from '../stories_list_button';
 import { SHARE_ICON_SIZE, ShareLetterButton } from '../../share/share_letter_button';
 import { OnThisDayCard } from './on_this_day_card';
+import { SHORT_SCREEN_QUERY } from './layout';
 
 const RULE = { width: 32, height: 1, margin: '0 8px', background: cssColor(withOpacity(Colors.black, 0.5)) };
 const DATE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
+// On a short screen the title, the photo and the gaps give way, so the letter's first lines show.
+const SHORT_TITLE = { ...TextStyles.title, fontSize: TextStyles.subtitle.fontSize };
+const SHORT_PHOTO_SCALE = 0.6;
 
 /**
  * The paper is measured once, so a letter whose text or photo changes while shown is laid on a
@@ -26,20 +31,26 @@ function pageKey(story: Story): string {
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
 export function StoryDisplayWidget({ story }: { story: Story }) {
   const titleId = useId();
+  const short = useMediaQuery(SHORT_SCREEN_QUERY);
   const uid = FirebaseUserRepository.getInstance().getUuid();
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
         <FadingEdgeScrollView contentStyle={{ padding: '0 16px' }}>
           <article aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column' }}>
-            <div style={{ height: 56, flexShrink: 0 }} />
+            <div style={{ height: short ? 16 : 56, flexShrink: 0 }} />
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               {/* Balances the share control, so the title stays centred on the page. */}
               <div style={{ width: SHARE_ICON_SIZE, flexShrink: 0 }} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <FitText id={titleId} as="h1" style={TextStyles.title} maxLines={2} textAlign="center">
+                <PageTitle
+                  id={titleId}
+                  maxLines={2}
+                  below={TextStyles.medium}
+                  style={short ? SHORT_TITLE : TextStyles.title}
+                >
                   {story.title}
-                </FitText>
+                </PageTitle>
               </div>
               <ShareLetterButton story={story} />
             </div>
@@ -53,7 +64,7 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
             </div>
             <div style={{ height: 16 }} />
             <GrowIn key={pageKey(story)}>
-              <StoryPage story={story} />
+              <StoryPage story={story} photoScale={short ? SHORT_PHOTO_SCALE : 1} />
             </GrowIn>
             <div style={{ height: 24, flexShrink: 0 }} />
           </article>
@@ -61,7 +72,7 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
       </div>
       <div style={{ height: 24, flexShrink: 0 }} />
       <StoriesListButton />
-      <div style={{ height: 64, flexShrink: 0 }} />
+      <div style={{ height: short ? 24 : 64, flexShrink: 0 }} />
       <CountdownToNextUTCDay />
       {uid !== undefined && (
         <div style={{ display: 'flex', justifyContent: 'center', width: '100%', paddingTop: 8 }}>

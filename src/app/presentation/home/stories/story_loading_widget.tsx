@@ -3,28 +3,32 @@ import { withName } from '../../../../corvil/l18n/l18n';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { PulseAnimationContainer } from '../../../../corvil/ui/animation/pulse_animation_container';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
+import { PageTitle } from '../../common/page_title';
+import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { AppPrefs } from '../../../core/app_prefs';
 import { Envelope } from '../../common/envelope';
 import { StoriesListButton } from '../stories_list_button';
-import { CENTRED_COLUMN } from './layout';
+import { CENTRED_COLUMN, CENTRED_COLUMN_CLASS, ENVELOPE_BOX } from './layout';
 
 /** The letter being written: the sealed envelope pulses with a spinner on its seal. */
 export function StoryLoadingWidget() {
   const { t } = useTranslation();
   return (
-    <div style={{ ...CENTRED_COLUMN, height: '100%', minHeight: 0 }}>
+    <div className={CENTRED_COLUMN_CLASS} style={CENTRED_COLUMN}>
       <div style={{ height: 36, width: '100%', flexShrink: 0 }} />
-      <FitText as="h1" style={TextStyles.title} maxLines={1} textAlign="center">
+      <PageTitle maxLines={1} below={TextStyles.smaller}>
         {t('story_loading_title')}
-      </FitText>
+      </PageTitle>
       <div style={{ height: 8 }} />
       <FitText as="p" style={TextStyles.smaller} maxLines={2} textAlign="center">
         {t('story_loading_subtitle')}
       </FitText>
       <div style={{ height: 16 }} />
-      <PulseAnimationContainer duration={350} minScale={1} maxScale={1.05} style={{ width: '100%' }}>
-        <Envelope isLoading />
-      </PulseAnimationContainer>
+      <ScaleDownToFit {...ENVELOPE_BOX}>
+        <PulseAnimationContainer duration={350} minScale={1} maxScale={1.05} style={{ width: '100%' }}>
+          <Envelope isLoading />
+        </PulseAnimationContainer>
+      </ScaleDownToFit>
       <div style={{ height: 16 }} />
       <FitText as="p" style={TextStyles.medium} maxLines={2} textAlign="center">
         {withName(t('story_loading_subtitle_2'), AppPrefs.getName())}
