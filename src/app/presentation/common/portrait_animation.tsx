@@ -55,61 +55,14 @@ export function circleCentre(circle: Circle, t: number, radius: number, w: numbe
 /** Reach of a blurred circle's edge past its radius: three sigmas of blur. */
 const BLUR_REACH = 3 * BLUR_SIGMA;
 
-/** e^-x I0(x), the scaled modified Bessel function of order 0 (Abramowitz and Stegun 9.8.1, 9.8.2). */
-function scaledBesselI0(x: number): number {
-  if (x < 3.75) {
-    const t = (x / 3.75) ** 2;
-    const i0 =
-      1 +
-      t * (3.5156229 + t * (3.0899424 + t * (1.2067492 + t * (0.2659732 + t * (0.0360768 + t * 0.0045813)))));
-    return i0 * Math.exp(-x);
-  }
-  const t = 3.75 / x;
-  const series =
-    0.39894228 +
-    t *
-      (0.01328592 +
-        t *
-          (0.00225319 +
-            t *
-              (-0.00157565 +
-                t *
-                  (0.00916281 + t * (-0.02057706 + t * (0.02635537 + t * (-0.01647633 + t * 0.00392377)))))));
-  return series / Math.sqrt(x);
-}
-
-const PROFILE_STEPS = 24;
-
-/**
- * The cover at distance `r` from the centre of a disc of radius `discRadius` blurred by a Gaussian
- * of deviation `sigma`: 1 deep inside, about a half at the edge of a large disc, 0 far out.
- */
-export function blurredDiscCover(r: number, discRadius: number, sigma: number): number {
-  const s2 = sigma * sigma;
-  // Simpson's rule over the disc's rings; each ring's share is its Gaussian-weighted circumference.
-  const h = discRadius / PROFILE_STEPS;
-  let sum = 0;
-  for (let k = 0; k <= PROFILE_STEPS; k++) {
-    const rho = k * h;
-    const weight = k === 0 || k === PROFILE_STEPS ? 1 : k % 2 === 1 ? 4 : 2;
-    sum += weight * (rho / s2) * Math.exp(-((r - rho) ** 2) / (2 * s2)) * scaledBesselI0((r * rho) / s2);
-  }
-  return Math.min(1, (sum * h) / 3);
-}
-
-/** Stops of a blurred circle's radial gradient, from its centre to the reach of its blur. */
-const GRADIENT_STOPS = 24;
-
 /**
  * Each circle drawn once, blurred, in full colour. Blurring on every frame costs the main thread
  * more than a frame's time on a slow phone; moving an already blurred image gives the same picture.
- * The blur is drawn as the radial gradient of a blurred disc's cover: a canvas blur filter took
- * the main thread a long task whenever a view with a glow appeared.
  */
 export class GlowSprites {
   private readonly sprites: (HTMLCanvasElement | null)[];
 
-  /** `pixelRatio`: device pixels per logical pixel. */
+  /** `pixelRatio`: device pixels per logical pixel; a canvas filter's blur is measured in device pixels. */
   constructor(
     readonly circles: readonly Circle[],
     pixelRatio: number,
@@ -121,15 +74,11 @@ export class GlowSprites {
       const context = sprite.getContext('2d');
       if (!context) return null;
       context.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      const gradient = context.createRadialGradient(extent, extent, 0, extent, extent, extent);
-      const colour = withOpacity(circle.color, 1);
-      for (let k = 0; k <= GRADIENT_STOPS; k++) {
-        const at = k / GRADIENT_STOPS;
-        const cover = blurredDiscCover(at * extent, circle.size / 2 + 10, BLUR_SIGMA);
-        gradient.addColorStop(at, cssColor(withOpacity(colour, cover)));
-      }
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, 2 * extent, 2 * extent);
+      context.filter = `blur(${BLUR_SIGMA * pixelRatio}px)`;
+      context.fillStyle = cssColor(withOpacity(circle.color, 1));
+      context.beginPath();
+      context.arc(extent, extent, circle.size / 2 + 10, 0, 2 * Math.PI);
+      context.fill();
       return sprite;
     });
   }
