@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shot } from './archive_support';
 import { useBrowser } from './support/app';
+import { expectAccessible } from './support/axe';
 
 type Table = Record<string, string>;
 type Value = { value: string };
@@ -158,6 +159,7 @@ async function walk(locale: string, shows: Content, shotPrefix?: string): Promis
   await page.getByText(t.gender_female!.trim(), { exact: true }).first().waitFor();
   await page.waitForTimeout(400);
   await step('4-gender');
+  await expectAccessible(page, 'gender page in the reader’s language');
   await choose(page, t.gender_female!.trim());
   await pressWhenShown(page, t.next!);
   await page.getByText(t.sign_leo!, { exact: true }).first().waitFor();

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { letterImageUrl } from '../functions/src/image/letter_image';
 import { letterRecord, NOON, openHome, shot, withAdmin } from './archive_support';
 import { openApp, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp({}, 'allow');
 
@@ -100,11 +101,13 @@ describe('an offline start on the web', () => {
     expect(await topPage(page).innerText()).toContain('This is the letter called A letter of March.');
     await page.waitForTimeout(600);
     await shot(page, 'offline-letter');
+    await expectAccessible(page, 'letter read offline');
     // Back to the list, then to the page that asks for a connection.
     await topPage(page).getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('heading', { name: 'Your letters' }).waitFor();
     await topPage(page).getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('button', { name: 'Read your letters' }).waitFor();
+    await expectAccessible(page, 'no-connection page with the archive');
   });
 
   it('offers no archive to a device that has kept no letters', async () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { letterRecord, openHome, withAdmin } from './archive_support';
 import { runScheduled, seedPrefs, useApp } from './support/app';
+import { expectAccessible } from './support/axe';
 
 const app = useApp();
 
@@ -40,6 +41,7 @@ describe('a letter left waiting', () => {
     await openButton(page).tap();
     await cut;
     await page.getByText('Writing your letter…').waitFor();
+    await expectAccessible(page, 'letter being written after a restart');
     await page.getByText('Please check your internet connection!').waitFor({ timeout: 15_000 });
     await page.context().setOffline(false);
     await letterPage(page).waitFor({ timeout: 30_000 });

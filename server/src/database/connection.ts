@@ -7,7 +7,7 @@
 import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
-import { dataFrame, type Listen } from './listens.js';
+import { dataFrame, type Frame, type Listen } from './listens.js';
 import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
   InvalidRequest,
@@ -61,14 +61,14 @@ export class Connection {
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
   private fragments: { remaining: number; parts: string[]; size: number } | null = null;
-  private outbox: Array<{ frame: string; seq: number }> = [];
+  private outbox: Array<{ frame: Frame; seq: number }> = [];
   private expiry: NodeJS.Timeout | null = null;
   private closed = false;
   /** Whether the client has shown signs of life since the last heartbeat. */
   private alive = true;
   private readonly ns: string;
   private readonly inProcess: boolean;
-  private readonly owner = { push: (frame: string, seq: number) => this.send(frame, seq) };
+  private readonly owner = { push: (frame: Frame, seq: number) => this.send(frame, seq) };
 
   constructor(
     private readonly db: Database,
@@ -106,12 +106,18 @@ export class Connection {
     return this.ws.bufferedAmount;
   }
 
-  private writeNow(frame: string): void {
+  private writeNow(out: Frame): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_SOCKET_BACKLOG) {
       this.dropSlowReader();
       return;
     }
+    // No more bytes than a fragment holds characters: sent whole, as text.
+    if (typeof out !== 'string' && out.length <= FRAGMENT) {
+      this.ws.send(out, { binary: false });
+      return;
+    }
+    const frame = typeof out === 'string' ? out : out.toString('utf8');
     if (frame.length <= FRAGMENT) {
       this.ws.send(frame);
       return;
@@ -122,7 +128,7 @@ export class Connection {
   }
 
   /** Sends `frame` once write `seq` is durable, after every frame queued before it. */
-  send(frame: string, seq = this.db.store.appliedSeq): void {
+  send(frame: Frame, seq = this.db.store.appliedSeq): void {
     if (this.closed) return;
     if (this.outbox.length === 0 && seq <= this.db.store.durableSeq) {
       this.writeNow(frame);
@@ -140,7 +146,7 @@ export class Connection {
     const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     socket?.cork();
     while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) {
-      this.writeNow((this.outbox[i] as { frame: string }).frame);
+      this.writeNow((this.outbox[i] as { frame: Frame }).frame);
       i++;
     }
     socket?.uncork();

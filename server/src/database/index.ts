@@ -97,11 +97,7 @@ export class Database {
    */
   commit(ns: string, writes: readonly Write[]): number {
     const seq = this.store.append({ ns, writes });
-    this.listens.get(ns)?.broadcast(
-      writes.map((w) => w.path),
-      this.root(ns),
-      seq,
-    );
+    this.listens.get(ns)?.broadcast(writes, this.root(ns), seq);
     return seq;
   }
 

@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../types.js';
-import { emptyObject, writeInPlace, type Node } from './tree.js';
+import { PRIORITY_KEY, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
@@ -34,7 +34,7 @@ export class DamagedDataError extends Error {}
 /** One stored write: values at paths of one namespace, applied in order. */
 export interface JournalEntry {
   ns: string;
-  writes: ReadonlyArray<{ path: readonly string[]; value: Node | null }>;
+  writes: readonly TreeWrite[];
 }
 
 interface Pending {
@@ -73,12 +73,10 @@ function parseTree(text: string): unknown {
   return value;
 }
 
+/** `{"s":…,"n":…,"w":[["/path",value],…]}`, around each value's JSON made once. */
 function recordBody(seq: number, entry: JournalEntry): string {
-  return JSON.stringify({
-    s: seq,
-    n: entry.ns,
-    w: entry.writes.map((w) => ['/' + w.path.join('/'), w.value]),
-  });
+  const writes = entry.writes.map((w) => `[${JSON.stringify('/' + w.path.join('/'))},${valueJson(w)}]`);
+  return `{"s":${seq},"n":${JSON.stringify(entry.ns)},"w":[${writes.join(',')}]}`;
 }
 
 const CRC_PLACEHOLDER = '00000000 ';
@@ -109,8 +107,7 @@ export function encodeRecord(seq: number, entry: JournalEntry): Buffer {
 }
 
 /** A snapshot as JSON, ending with a checksum of every block of the text before the checksums. */
-function snapshotText(seq: number, namespaces: object): Buffer {
-  const body = Buffer.from(JSON.stringify({ format: FORMAT, seq, namespaces }).slice(0, -1), 'utf8');
+function snapshotText(body: Buffer): Buffer {
   const crcs: string[] = [];
   for (let at = 0; at < body.length; at += SNAPSHOT_BLOCK)
     crcs.push(
@@ -119,6 +116,36 @@ function snapshotText(seq: number, namespaces: object): Buffer {
         .padStart(8, '0'),
     );
   return Buffer.concat([body, Buffer.from(`${CHECKSUMS}${crcs.map((c) => `"${c}"`).join(',')}]}`)]);
+}
+
+/** How long serialising a snapshot holds the thread before it lets waiting requests run. */
+const SLICE_MS = 4;
+
+/**
+ * A node as JSON, written a slice at a time so a large tree does not stall the server: between slices
+ * writes go on changing the tree in place, so each part shows its state at the moment it was read, and
+ * null stands for a node emptied meanwhile. Nodes near the root and nodes of many children are taken
+ * child by child; smaller ones whole.
+ */
+async function nodeJson(node: Node, depth: number, slice: { start: number }): Promise<string | null> {
+  if (performance.now() - slice.start > SLICE_MS) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    slice.start = performance.now();
+  }
+  if (typeof node !== 'object') return JSON.stringify(node);
+  const keys = Object.keys(node);
+  if (depth >= 3 && keys.length < 256) return JSON.stringify(node);
+  const parts: string[] = [];
+  let children = 0;
+  for (const key of keys) {
+    const child = node[key];
+    if (child === undefined) continue;
+    const json = await nodeJson(child, depth + 1, slice);
+    if (json === null) continue;
+    parts.push(`${JSON.stringify(key)}:${json}`);
+    if (key !== PRIORITY_KEY) children++;
+  }
+  return children === 0 ? null : `{${parts.join(',')}}`;
 }
 
 interface Record_ {
@@ -341,19 +368,7 @@ export class Store {
     await new Promise<void>((resolve) => setImmediate(resolve));
     try {
       while (this.pending.length > 0) {
-        const batch = this.pending;
-        this.pending = [];
-        const buf = encodeLines(batch.map((p) => p.body));
-        const fh = this.fh as fsp.FileHandle;
-        let written = 0;
-        while (written < buf.length) {
-          const { bytesWritten } = await fh.write(buf, written, buf.length - written);
-          written += bytesWritten;
-        }
-        if (!DSYNC) await fh.datasync();
-        this.journalBytes += buf.length;
-        this.durableSeq = (batch[batch.length - 1] as Pending).seq;
-        this.onDurable(this.durableSeq);
+        await this.writeBatch();
         if (this.journalBytes >= this.compactBytes && !this.closed) await this.compact();
       }
     } catch (err) {
@@ -366,17 +381,45 @@ export class Store {
     }
   }
 
+  /** Writes the pending records as one group and releases them as durable. */
+  private async writeBatch(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    const buf = encodeLines(batch.map((p) => p.body));
+    const fh = this.fh as fsp.FileHandle;
+    let written = 0;
+    while (written < buf.length) {
+      const { bytesWritten } = await fh.write(buf, written, buf.length - written);
+      written += bytesWritten;
+    }
+    if (!DSYNC) await fh.datasync();
+    this.journalBytes += buf.length;
+    this.durableSeq = (batch[batch.length - 1] as Pending).seq;
+    this.onDurable(this.durableSeq);
+  }
+
   /**
-   * Writes a snapshot of the state at `appliedSeq` and drops the journals it covers. Writes pending at
-   * that moment go to the new journal; on replay the snapshot's sequence number skips them.
+   * Writes a snapshot from `appliedSeq` on and drops the journals it covers. It is read a slice at a
+   * time while writes go on, so it may hold some of the writes made meanwhile, in part; those are all in
+   * the new journal, replayed from the snapshot's sequence number, and the snapshot takes the old one's
+   * place only once they are on disk, so a start never sees part of a write that was not stored whole.
    */
   private async compact(): Promise<void> {
     const seq = this.appliedSeq;
-    const namespaces = emptyObject();
-    for (const [ns, root] of this.trees) if (root !== null) namespaces[ns] = root;
-    const text = snapshotText(seq, namespaces);
     const oldGen = this.gen;
     await this.startJournal(oldGen + 1);
+    const slice = { start: performance.now() };
+    const parts: string[] = [];
+    for (const [ns, root] of [...this.trees]) {
+      const json = root === null ? null : await nodeJson(root, 0, slice);
+      if (json !== null) parts.push(`${JSON.stringify(ns)}:${json}`);
+    }
+    const text = snapshotText(
+      Buffer.from(`{"format":${FORMAT},"seq":${seq},"namespaces":{${parts.join(',')}}`, 'utf8'),
+    );
+    const read = this.appliedSeq;
+    while (this.durableSeq < read && this.pending.length > 0) await this.writeBatch();
     const tmp = path.join(this.dir, SNAPSHOT + '.tmp');
     const fh = await fsp.open(tmp, 'w', 0o600);
     try {

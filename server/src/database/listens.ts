@@ -3,11 +3,24 @@
  * only the listens on the way from the root to W and those below W, so unrelated listens cost nothing.
  */
 import { OrderedChildren, type Query } from './query.js';
-import { getAt, isPrefix, pathString, type Node, type NodeObject, emptyObject, type Path } from './tree.js';
+import {
+  emptyObject,
+  getAt,
+  isPrefix,
+  pathString,
+  valueJson,
+  type Node,
+  type NodeObject,
+  type Path,
+  type TreeWrite,
+} from './tree.js';
+
+/** A text frame, or its UTF-8 bytes when several sockets get the same one. */
+export type Frame = string | Buffer;
 
 export interface Listener {
   /** Queues one frame to this listener's socket. */
-  push(frame: string, seq: number): void;
+  push(frame: Frame, seq: number): void;
 }
 
 export interface Listen {
@@ -130,14 +143,22 @@ export class ListenIndex {
    * `root`): plain listens get the changed values (one merge frame when several paths change under them,
    * so the change stays atomic), filtered queries get their new result when it can have changed.
    */
-  broadcast(writes: readonly Path[], root: Node | null, seq: number): void {
+  broadcast(changes: readonly TreeWrite[], root: Node | null, seq: number): void {
+    const writes = changes.map((w) => w.path);
     const affected = this.affected(writes);
     if (affected.size === 0) return;
-    const frames = new Map<string, string>();
-    const valueFrame = (path: Path) => {
+    // Encoded once, however many sockets listen there.
+    const frames = new Map<string, Buffer>();
+    /** The frame of the value at `path`; at a write's own path, around the JSON the journal already made. */
+    const valueFrame = (path: Path, write?: TreeWrite) => {
       const key = pathString(path);
       let f = frames.get(key);
-      if (f === undefined) frames.set(key, (f = dataFrame(path, getAt(root, path), null)));
+      if (f === undefined) {
+        f = Buffer.from(
+          write ? dataFrameJson(path, valueJson(write), null) : dataFrame(path, getAt(root, path), null),
+        );
+        frames.set(key, f);
+      }
       return f;
     };
     // Serialised only when sent: most writes leave most windows as they were.
@@ -206,9 +227,13 @@ export class ListenIndex {
         if (covered.some((c) => isPrefix(c, listen.path))) continue;
         covered.push(listen.path);
         if (idx.some((i) => isPrefix(writes[i] as Path, listen.path))) {
-          owner.push(valueFrame(listen.path), seq);
+          const same = idx.find((i) => (writes[i] as Path).length === listen.path.length);
+          owner.push(valueFrame(listen.path, same === undefined ? undefined : changes[same]), seq);
         } else if (idx.length === 1) {
-          owner.push(valueFrame(writes[idx[0] as number] as Path), seq);
+          const i = idx[0] as number;
+          // A priority set on an absent node stores nothing, so its frame is read from the tree.
+          const w = writes[i] as Path;
+          owner.push(valueFrame(w, w[w.length - 1] === '.priority' ? undefined : changes[i]), seq);
         } else {
           const data = emptyObject();
           for (const i of idx) {

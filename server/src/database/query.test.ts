@@ -421,6 +421,33 @@ describe('queries', () => {
     }
   });
 
+  it('pushes to a plain listen the value as stored, and nothing for a priority on an absent node', async () => {
+    const listener = await rawClient(h.port);
+    await listener.request('q', { p: '/plain/x' });
+    await listener.request('q', { p: '/plain/y' });
+    const steps: Array<[string, string, unknown, Array<{ p: string; d: unknown }>]> = [
+      [
+        'a value at the listened path',
+        '/plain/x',
+        { a: [1, 2], b: null },
+        [{ p: '/plain/x', d: { a: { 0: 1, 1: 2 } } }],
+      ],
+      ['a value below it', '/plain/x/c', 'd', [{ p: '/plain/x/c', d: 'd' }]],
+      ['a priority of it', '/plain/x/.priority', 3, [{ p: '/plain/x/.priority', d: 3 }]],
+      ['a priority of an absent node', '/plain/y/.priority', 4, [{ p: '/plain/y/.priority', d: null }]],
+    ];
+    try {
+      for (const [name, at, value, pushed] of steps) {
+        const before = listener.pushes.length;
+        expect(await raw.request('p', { p: at, d: value })).toEqual({ s: 'ok', d: '' });
+        await listener.request('s', {});
+        expect([name, listener.pushes.slice(before).map((p) => p.b)]).toEqual([name, pushed]);
+      }
+    } finally {
+      listener.close();
+    }
+  });
+
   it('keeps priorities of children in query results and drops the parent priority', async () => {
     await set(ref(writer.db, 'prio'), { '.priority': 9, x: { '.value': 1, '.priority': 2 }, y: 3 });
     const reply = await raw.request('g', { p: '/prio', q: { l: 1, vf: 'l' } });

@@ -192,6 +192,13 @@ export function writeInPlace(root: Node | null, path: Path, value: Node | null):
 export interface TreeWrite {
   path: readonly string[];
   value: Node | null;
+  /** `value` as JSON, kept once made for the journal so that pushes of it need not serialise it again. */
+  json?: string;
+}
+
+/** The write's value as JSON, made once; take it before later writes change the value in place. */
+export function valueJson(w: TreeWrite): string {
+  return (w.json ??= JSON.stringify(w.value));
 }
 
 interface WriteTrie {

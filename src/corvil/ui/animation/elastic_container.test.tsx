@@ -47,3 +47,29 @@ it('drops the tap when the touch is cancelled', () => {
   fireEvent.click(target);
   expect(onTap).not.toHaveBeenCalled();
 });
+
+it.each([
+  { motion: 'no-preference', shrinks: true },
+  { motion: 'reduce', shrinks: false },
+])(
+  'a press with prefers-reduced-motion $motion shrinks the content: $shrinks',
+  async ({ motion, shrinks }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)' && motion === 'reduce',
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }));
+    try {
+      const { onTap, target } = renderTarget();
+      fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const content = screen.getByText('Settings').parentElement!;
+      expect(content.style.transform !== '').toBe(shrinks);
+      fireEvent.pointerUp(target, { clientX: 10, clientY: 10 });
+      fireEvent.click(target);
+      expect(onTap).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  },
+);
