@@ -254,6 +254,9 @@ describe('the intro', () => {
       const backend = await backendWith({
         onboarding_data: JSON.stringify({ intro: {}, loading: {}, final: {} }),
       });
+      // A timeline measured to 100 ms needs the browser to itself: the phones of the earlier tests,
+      // whose screens still animate, are done with.
+      await Promise.all(run.browser.contexts().map((context) => context.close()));
       // Samples every frame from the moment the intro is in the page: when the icon starts to rise,
       // when each text starts to fade in, when the button does.
       const page = await openApp(run, backend, async (phone) => {

@@ -198,6 +198,8 @@ async function newPhone(browser: Browser, prefs: Record<string, unknown> = {}): 
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The bench's page scripts are evaluated as text, which the app's content security policy refuses.
+    bypassCSP: true,
   });
   await context.addInitScript(START_MARKS_SCRIPT);
   // As an earlier run would have left the preference store.

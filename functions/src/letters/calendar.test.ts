@@ -29,9 +29,13 @@ describe("the reader's own day", () => {
       'autumn',
       'pt_BR',
     ],
-    ['en', 'en_NZ', 'Pacific/Auckland', '2026-12-31T11:30:00Z', 'friday', 'night', 'summer', 'en'],
-    ['fr', 'fr_RE', 'Indian/Reunion', '2026-08-31T20:30:00Z', 'tuesday', 'night', 'spring', 'fr'],
-    ['fr', 'fr_FR', 'Europe/Paris', '2026-08-31T22:30:00Z', 'tuesday', 'night', 'autumn', 'fr'],
+    // Half past midnight on New Year's Day is still Thursday night.
+    ['en', 'en_NZ', 'Pacific/Auckland', '2026-12-31T11:30:00Z', 'thursday', 'night', 'summer', 'en'],
+    ['en', 'en_GB', 'Europe/London', '2026-12-21T02:00:00Z', 'sunday', 'night', 'winter', 'en'],
+    ['en', 'en_GB', 'Europe/London', '2026-12-21T04:00:00Z', 'monday', 'morning', 'winter', 'en'],
+    // 00:30 on Tuesday 1 September: Monday night still, in the season of the new month.
+    ['fr', 'fr_RE', 'Indian/Reunion', '2026-08-31T20:30:00Z', 'monday', 'night', 'spring', 'fr'],
+    ['fr', 'fr_FR', 'Europe/Paris', '2026-08-31T22:30:00Z', 'monday', 'night', 'autumn', 'fr'],
     ['en', 'en_ZA', 'Africa/Johannesburg', '2026-10-05T13:00:00Z', 'monday', 'afternoon', 'spring', 'en'],
     ['es', 'es_EC', 'America/Guayaquil', '2026-12-21T12:00:00Z', 'monday', 'morning', 'summer', 'es'],
     ['en', 'id_ID', 'Asia/Jakarta', '2026-12-21T12:00:00Z', 'monday', 'evening', 'summer', 'en'],

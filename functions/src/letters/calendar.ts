@@ -81,8 +81,12 @@ function formatIn(zone: string): Intl.DateTimeFormat | null {
   return format;
 }
 
+// The small hours still belong to the night before: at 2 a.m. on a Monday it is Sunday night, and a
+// letter that said "this Monday night" would read as the evening to come.
+const NIGHT_ENDS = 4;
+
 function partOf(hour: number): DayPart {
-  if (hour >= 5 && hour < 12) return 'morning';
+  if (hour >= NIGHT_ENDS && hour < 12) return 'morning';
   if (hour >= 12 && hour < 18) return 'afternoon';
   if (hour >= 18 && hour < 22) return 'evening';
   return 'night';
@@ -113,11 +117,13 @@ export function localDay(
   const parts = Object.fromEntries(
     format.formatToParts(new Date(request.time)).map((p) => [p.type, p.value]),
   ) as Record<string, string>;
-  const weekday = WEEKDAYS.findIndex((w) => w === parts.weekday?.toLowerCase());
+  const date = WEEKDAYS.findIndex((w) => w === parts.weekday?.toLowerCase());
+  const hour = Number(parts.hour);
+  const weekday = hour < NIGHT_ENDS ? (date + 6) % 7 : date;
   return {
     weekday: WEEKDAYS[weekday]!,
     tomorrow: WEEKDAYS[(weekday + 1) % 7]!,
-    part: partOf(Number(parts.hour)),
+    part: partOf(hour),
     season: seasonOfMonth(Number(parts.month) - 1, country),
     locale: corpus,
     register: REGISTERS[corpus],

@@ -64,3 +64,33 @@ export function firstValue<T>(stream: Stream<T>): Promise<T> {
     });
   });
 }
+
+/**
+ * The values of `primary`; when it has given none within `waitMillis` (a listener that cannot reach
+ * its server, say), those of `standIn` until it does. Errors of the primary pass; the stand-in's
+ * are dropped, as the primary may still answer.
+ */
+export function withStandIn<T>(primary: Stream<T>, standIn: Stream<T>, waitMillis: number): Stream<T> {
+  return createStream((observer) => {
+    let answered = false;
+    let stopStandIn: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      if (!answered) stopStandIn = standIn.subscribe({ next: (value) => !answered && observer.next(value) });
+    }, waitMillis);
+    const stopPrimary = primary.subscribe({
+      next: (value) => {
+        answered = true;
+        clearTimeout(timer);
+        stopStandIn?.();
+        stopStandIn = undefined;
+        observer.next(value);
+      },
+      error: (error) => observer.error(error),
+    });
+    return () => {
+      clearTimeout(timer);
+      stopStandIn?.();
+      stopPrimary();
+    };
+  });
+}

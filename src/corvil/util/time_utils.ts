@@ -16,16 +16,25 @@ function languageTag(code: string): string | undefined {
   }
 }
 
+/** Made once per locale and time zone: a long archive formats hundreds of dates as it is built. */
+const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayMonthFormat(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale} ${timeZone ?? ''}`;
+  let format = dayMonthFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(languageTag(locale), { day: '2-digit', month: 'short', timeZone });
+    dayMonthFormats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * A letter's display date: "dd MMM" (two-digit day, a blank, the month's abbreviated name) in the
  * formatting locale and the device's time zone, upper-cased: 05 MAR.
  */
 export function formatDate(milliseconds: number, options: DateFormatOptions = {}): string {
-  const format = new Intl.DateTimeFormat(languageTag(options.locale ?? currentLocaleName()), {
-    day: '2-digit',
-    month: 'short',
-    timeZone: options.timeZone,
-  });
+  const format = dayMonthFormat(options.locale ?? currentLocaleName(), options.timeZone);
   // The month comes from a date with a day, so it is the name used inside dates, not the stand-alone one.
   const parts = format.formatToParts(new Date(milliseconds));
   const day = parts.find((part) => part.type === 'day')?.value ?? '';

@@ -63,6 +63,19 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/**
+ * Resolves when the page has a moment to spare: a long archive keeps hundreds of pictures, which
+ * must not take the frames of a scroll through it.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MILLIS });
+    else setTimeout(resolve, 0);
+  });
+}
+const IDLE_WAIT_MILLIS = 2000;
+
 async function fetchPicture(url: string): Promise<Blob | undefined> {
   try {
     const response = await fetch(url);
@@ -101,7 +114,7 @@ export function keepLetters(stories: readonly Story[]): Promise<void> {
       if (url === undefined) continue;
       if (bytes >= PICTURE_BUDGET_BYTES) break;
       const kept = await db.get('pictures', story.id);
-      const blob = kept?.url === url ? kept.blob : await fetchPicture(url);
+      const blob = kept?.url === url ? kept.blob : await whenIdle().then(() => fetchPicture(url));
       if (!blob) continue;
       bytes += blob.size;
       if (blob !== kept?.blob) await db.put('pictures', { id: story.id, url, blob });

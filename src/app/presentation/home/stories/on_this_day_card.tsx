@@ -25,7 +25,7 @@ const TITLE = textStyleCss(TextStylesExtension.bold(TextStyles.smaller));
  * A small paper card with a letter from a year, or else a month, before today; a tap opens it as the
  * archive does. Nothing shows until such a letter is found.
  */
-export function OnThisDayCard({ uid }: { uid: string }) {
+export function OnThisDayCard({ uid, compact = false }: { uid: string; compact?: boolean }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [memory, setMemory] = useState<Memory | null>(null);
@@ -50,21 +50,36 @@ export function OnThisDayCard({ uid }: { uid: string }) {
     void navigator.push(new FadePageRoute(() => <ViewStoryScreen story={memory.story} />));
   };
   return (
-    <FadeInContainer durationMillis={250} delayMillis={0} style={{ width: 'min(280px, 100%)' }}>
+    <FadeInContainer
+      durationMillis={250}
+      delayMillis={0}
+      style={{ width: compact ? 'min(300px, 100%)' : 'min(280px, 100%)' }}
+    >
       <ElasticContainer onTap={open} aria-label={`${label}: ${memory.story.title}`} data-on-this-day>
         <BackgroundSlicesContainer
           top={PAPER_TOP}
           bottom={PAPER_BOTTOM}
           slices={PAPER_SLICES}
-          sliceHeight={12}
+          sliceHeight={compact ? 6 : 12}
           insets={CARD_INSETS}
         >
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-            <span style={LABEL}>{label}</span>
+          {/* On a short screen label and title share one line, to leave the letter its room. */}
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: compact ? 'row' : 'column',
+              alignItems: compact ? 'baseline' : 'center',
+              justifyContent: 'center',
+              gap: compact ? 6 : 0,
+              minWidth: 0,
+            }}
+          >
+            <span style={{ ...LABEL, flexShrink: 0 }}>{compact ? `${label} ·` : label}</span>
             <span
               style={{
                 ...TITLE,
                 color: cssColor(Colors.black),
+                minWidth: 0,
                 maxWidth: '100%',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

@@ -75,8 +75,8 @@ export function StoryDisplayWidget({ story }: { story: Story }) {
       <div style={{ height: short ? 24 : 64, flexShrink: 0 }} />
       <CountdownToNextUTCDay />
       {uid !== undefined && (
-        <div style={{ display: 'flex', justifyContent: 'center', width: '100%', paddingTop: 8 }}>
-          <OnThisDayCard uid={uid} />
+        <div style={{ display: 'flex', justifyContent: 'center', width: '100%', padding: '8px 16px 0' }}>
+          <OnThisDayCard uid={uid} compact={short} />
         </div>
       )}
       {/* Keeps the line off the very edge of screens without a system bar inset. */}
