@@ -1,5 +1,6 @@
 import type { Database } from 'firebase-admin/database';
 import { utcDay } from './clock.js';
+import { zonedDate, zonedTime } from './letters/calendar.js';
 import { resolveLocale, type CorpusLocale } from './letters/corpus.js';
 import { dailyLetterPath, pushTokenPath, reminderIndexPath, reminderSentPath, sessionPath } from './paths.js';
 import type { PushSender } from './push.js';
@@ -35,25 +36,8 @@ function isReminder(value: unknown): value is Reminder {
 
 /** The date (YYYY-MM-DD) and the minute of the day at an instant in a zone; UTC for a zone this runtime lacks. */
 export function localTime(now: number, zone: string): { date: string; minutes: number } {
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-  } catch {
-    return localTime(now, 'UTC');
-  }
-  const parts = Object.fromEntries(format.formatToParts(now).map((p) => [p.type, p.value]));
-  return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    minutes: Number(parts.hour) * 60 + Number(parts.minute),
-  };
+  const { hour, minute } = zonedTime(now, zone);
+  return { date: zonedDate(now, zone), minutes: hour * 60 + minute };
 }
 
 /** The reader's local date when the reminder's time has come within the grace window, else null. */

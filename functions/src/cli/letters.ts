@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { profileOf, remoteConfigCatalog, type Catalog } from '../catalog.js';
 import type { RcFlagData, UserData } from '../envelope.js';
-import { localDay } from '../letters/calendar.js';
+import { zonedDate, zonedTime } from '../letters/calendar.js';
 import { hash32, seededRandom } from '../letters/prng.js';
 import { sampleProfiles } from '../letters/sample.js';
 import { writerFromSettings } from '../letters/select.js';
@@ -65,32 +65,9 @@ function morningOf(date: string, timeZone: string): number {
   if (!match) throw new UsageError(`--start must be a date as YYYY-MM-DD, not ${date}`);
   const guess = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 8);
   if (Number.isNaN(guess)) throw new UsageError(`--start is not a date: ${date}`);
-  const zone = localDay({ time: guess, locale: 'en', timeZone }).timeZone;
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    })
-      .formatToParts(guess)
-      .map((p) => [p.type, Number(p.value)]),
-  ) as Record<string, number>;
-  const local = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!);
+  const parts = zonedTime(guess, timeZone);
+  const local = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
   return guess - (local - guess);
-}
-
-function localDate(time: number, timeZone: string): string {
-  const zone = localDay({ time, locale: 'en', timeZone }).timeZone;
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(time);
 }
 
 async function month(
@@ -127,7 +104,7 @@ async function month(
       flags,
     };
     const letter = await writer.write(request);
-    letters.push({ day: localDate(time, timeZone), ...letter, words: countWords(letter.content) });
+    letters.push({ day: zonedDate(time, timeZone), ...letter, words: countWords(letter.content) });
   }
   return letters;
 }
@@ -162,7 +139,7 @@ async function samples(
       flags,
     });
     console.log(
-      `── ${i + 1}. ${locale} · ${timeZone} · ${user.name} · ${user.gender || 'no gender'} · ${user.sign} · ${localDate(time, timeZone)} · ${flags.letter_tone}, ${flags.letter_length} · ${countWords(letter.content)} words`,
+      `── ${i + 1}. ${locale} · ${timeZone} · ${user.name} · ${user.gender || 'no gender'} · ${user.sign} · ${zonedDate(time, timeZone)} · ${flags.letter_tone}, ${flags.letter_length} · ${countWords(letter.content)} words`,
     );
     console.log(`   categories: ${user.categories || '-'}; topics: ${user.topics || '-'}\n`);
     console.log(letter.title.toUpperCase());

@@ -70,6 +70,7 @@ function formatIn(zone: string): Intl.DateTimeFormat | null {
         month: 'numeric',
         day: 'numeric',
         hour: 'numeric',
+        minute: 'numeric',
         weekday: 'long',
       });
     } catch {
@@ -103,6 +104,42 @@ export function seasonOf(ms: number, country: string): Season {
   return seasonOfMonth(new Date(ms).getUTCMonth(), country);
 }
 
+/** An instant as a zone's calendar and clock shows it. */
+export interface ZonedTime {
+  year: number;
+  /** 1 for January. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  weekday: Weekday;
+  /** The zone it was read in: the one asked for, or "UTC" when that one is missing or unknown. */
+  timeZone: string;
+}
+
+/** The date and time of day of an instant in a zone; in UTC for a zone that is missing or unknown. */
+export function zonedTime(ms: number, zone: string): ZonedTime {
+  const format = (zone && formatIn(zone)) || formatIn('UTC')!;
+  const parts = Object.fromEntries(
+    format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]),
+  ) as Record<string, string>;
+  return {
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    weekday: WEEKDAYS.find((w) => w === parts.weekday?.toLowerCase())!,
+    timeZone: format.resolvedOptions().timeZone,
+  };
+}
+
+/** The date of an instant in a zone, as YYYY-MM-DD. */
+export function zonedDate(ms: number, zone: string): string {
+  const { year, month, day } = zonedTime(ms, zone);
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
 /**
  * The reader's day at the moment of writing: weekday, part of day and season in the device's time zone
  * and hemisphere, with the language of the letter. A missing or malformed zone reads the UTC day; a
@@ -112,22 +149,17 @@ export function localDay(
   request: Pick<LetterRequest, 'time' | 'locale' | 'regionLocale' | 'timeZone'>,
 ): LocalDay {
   const { corpus, country } = resolveLocale(request.locale, request.regionLocale ?? '');
-  const zone = request.timeZone ?? '';
-  const format = (zone && formatIn(zone)) || formatIn('UTC')!;
-  const parts = Object.fromEntries(
-    format.formatToParts(new Date(request.time)).map((p) => [p.type, p.value]),
-  ) as Record<string, string>;
-  const date = WEEKDAYS.findIndex((w) => w === parts.weekday?.toLowerCase());
-  const hour = Number(parts.hour);
-  const weekday = hour < NIGHT_ENDS ? (date + 6) % 7 : date;
+  const local = zonedTime(request.time, request.timeZone ?? '');
+  const date = WEEKDAYS.indexOf(local.weekday);
+  const weekday = local.hour < NIGHT_ENDS ? (date + 6) % 7 : date;
   return {
     weekday: WEEKDAYS[weekday]!,
     tomorrow: WEEKDAYS[(weekday + 1) % 7]!,
-    part: partOf(hour),
-    season: seasonOfMonth(Number(parts.month) - 1, country),
+    part: partOf(local.hour),
+    season: seasonOfMonth(local.month - 1, country),
     locale: corpus,
     register: REGISTERS[corpus],
     country,
-    timeZone: format.resolvedOptions().timeZone,
+    timeZone: local.timeZone,
   };
 }
