@@ -14,7 +14,7 @@ const SEARCH_YEARS = 5;
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
-interface FieldSpec {
+interface CronField {
   min: number;
   max: number;
   names?: string[];
@@ -22,7 +22,7 @@ interface FieldSpec {
   nameBase?: number;
 }
 
-const FIELDS: FieldSpec[] = [
+const FIELDS: CronField[] = [
   { min: 0, max: 59 },
   { min: 0, max: 23 },
   { min: 1, max: 31 },
@@ -33,15 +33,15 @@ const FIELDS: FieldSpec[] = [
 
 export class ScheduleError extends Error {}
 
-function parseValue(text: string, spec: FieldSpec): number {
-  const named = spec.names?.indexOf(text.toLowerCase()) ?? -1;
-  const value = named >= 0 ? named + spec.nameBase! : /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!(value >= spec.min && value <= spec.max)) throw new ScheduleError(`"${text}" is out of range`);
+function parseValue(text: string, field: CronField): number {
+  const named = field.names?.indexOf(text.toLowerCase()) ?? -1;
+  const value = named >= 0 ? named + field.nameBase! : /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!(value >= field.min && value <= field.max)) throw new ScheduleError(`"${text}" is out of range`);
   return value;
 }
 
 /** The values one cron field allows, and whether it was `*` (which matters for day-of-month/weekday). */
-function parseField(text: string, spec: FieldSpec): { values: Set<number>; any: boolean } {
+function parseField(text: string, field: CronField): { values: Set<number>; any: boolean } {
   const values = new Set<number>();
   for (const part of text.split(',')) {
     const [range, stepText, extra] = part.split('/');
@@ -52,13 +52,13 @@ function parseField(text: string, spec: FieldSpec): { values: Set<number>; any: 
     let from: number;
     let to: number;
     if (range === '*') {
-      from = spec.min;
-      to = spec.max;
+      from = field.min;
+      to = field.max;
     } else {
       const [a, b, more] = range.split('-');
       if (more !== undefined) throw new ScheduleError(`bad range "${range}"`);
-      from = parseValue(a!, spec);
-      to = b === undefined ? (stepText === undefined ? from : spec.max) : parseValue(b, spec);
+      from = parseValue(a!, field);
+      to = b === undefined ? (stepText === undefined ? from : field.max) : parseValue(b, field);
       if (to < from) throw new ScheduleError(`bad range "${range}"`);
     }
     for (let v = from; v <= to; v += step) values.add(v);
