@@ -4,7 +4,8 @@
  * the backend's own benchmarks. `npm run bench -- --check` also compares the figures with
  * bench/budgets.json and exits non-zero when one is over.
  *
- * Options: --runs <n> (7), --frames-ms <n> (how long each motion window is watched, 5000).
+ * Options: --runs <n> (7), --frames-ms <n> (how long each motion window is watched, 5000),
+ * --only <groups> (comma-separated: start, letter, backend; all by default).
  * BENCH_DEBUG=1 also prints every downloaded script and style sheet and every frame's length.
  */
 import { spawnSync } from 'node:child_process';
@@ -65,6 +66,17 @@ function option(name: string, fallback: number): number {
 const RUNS = Math.max(1, Math.round(option('--runs', 7)));
 const FRAMES_MS = option('--frames-ms', 5000);
 const CHECK = process.argv.includes('--check');
+const GROUPS = ['start', 'letter', 'backend'] as const;
+type Group = (typeof GROUPS)[number];
+const ONLY = (() => {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return new Set<Group>(GROUPS);
+  const names = (process.argv[at + 1] ?? '').split(',');
+  const unknown = names.filter((name) => !(GROUPS as readonly string[]).includes(name));
+  if (unknown.length > 0 || names.length === 0)
+    throw new Error(`--only takes a comma-separated list of ${GROUPS.join(', ')}`);
+  return new Set(names as Group[]);
+})();
 
 function findChromium(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -503,76 +515,75 @@ function reportLines(s: Samples): Line[] {
   ];
 }
 
-/**
- * `letterMs`: the slowest letter written from the largest envelope the gateway accepts; `backend`: the
- * database rows' checks.
- */
-function checkBudgets(
-  s: Samples,
-  budgets: Budgets,
-  letterMs: number,
-  backend: Array<[string, boolean, string]>,
-): boolean {
-  const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
-  const laterRatio =
-    median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
-  const introSlow = median(s.intro.map((f) => f.slowShare));
-  const homeSlow = median(s.home.map((f) => f.slowShare));
-  const checks: [string, boolean, string][] = [
-    [
-      'first screen scripts+styles',
-      firstBytes <= budgets.firstScreenBytes,
-      `${(firstBytes / 1000).toFixed(1)} KB <= ${budgets.firstScreenBytes / 1000} KB`,
-    ],
-    [
-      'later start interactive vs bare',
-      laterRatio <= budgets.laterStartInteractiveRatio,
-      `${laterRatio.toFixed(2)}x <= ${budgets.laterStartInteractiveRatio}x`,
-    ],
-    [
-      'intro frames over 16.7 ms',
-      introSlow <= budgets.slowFrameShare,
-      `${(introSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
-    ],
-    [
-      'home motion frames over 16.7 ms',
-      homeSlow <= budgets.slowFrameShare,
-      `${(homeSlow * 100).toFixed(1)} % <= ${budgets.slowFrameShare * 100} %`,
-    ],
-    ...backend,
-  ];
-  const atMost = (
-    name: string,
-    value: number,
-    budget: number,
-    unit: 'ms' | '%',
-  ): [string, boolean, string] => [
+type Check = [name: string, ok: boolean, text: string];
+
+function atMost(name: string, value: number, budget: number, unit: 'ms' | '%'): Check {
+  return [
     name,
     value <= budget,
     unit === '%'
       ? `${(value * 100).toFixed(1)} % <= ${budget * 100} %`
       : `${value.toFixed(0)} ms <= ${budget} ms`,
   ];
-  checks.push(
-    atMost('press to letter', median(s.pressToLetter), budgets.pressToLetterMs, 'ms'),
-    atMost(
-      `archive frames over ${ARCHIVE_SLOW_FRAME_MS} ms`,
-      median(s.archive.map((a) => a.slowShare)),
-      budgets.archiveSlowFrameShare,
-      '%',
-    ),
-    atMost(
-      'archive longest frame',
-      median(s.archive.map((a) => a.longestFrame)),
-      budgets.archiveLongestFrameMs,
-      'ms',
-    ),
-    atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
-    atMost('letter from the largest envelope', letterMs, budgets.letterWriteMs, 'ms'),
-  );
-  console.log('\nbudgets (bench/budgets.json)');
-  for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
-  return checks.every(([, ok]) => ok);
+}
+
+/** The app's checks for the groups that ran. */
+function appChecks(s: Samples, budgets: Budgets): Check[] {
+  const checks: Check[] = [];
+  if (ONLY.has('start')) {
+    const firstBytes = median(s.firstStart.map((f) => f.codeBytes));
+    const laterRatio =
+      median(s.laterStart.map((f) => f.interactive)) / median(s.bareLater.map((f) => f.interactive));
+    const introSlow = median(s.intro.map((f) => f.slowShare));
+    const homeSlow = median(s.home.map((f) => f.slowShare));
+    checks.push(
+      [
+        'first screen scripts+styles',
+        firstBytes <= budgets.firstScreenBytes,
+        `${(firstBytes / 1000).toFixed(1)} KB <= ${budgets.firstScreenBytes / 1000} KB`,
+      ],
+      [
+        'later start interactive vs bare',
+        laterRatio <= budgets.laterStartInteractiveRatio,
+        `${laterRatio.toFixed(2)}x <= ${budgets.laterStartInteractiveRatio}x`,
+      ],
+      atMost('intro frames over 16.7 ms', introSlow, budgets.slowFrameShare, '%'),
+      atMost('home motion frames over 16.7 ms', homeSlow, budgets.slowFrameShare, '%'),
+    );
+  }
+  if (ONLY.has('letter')) {
+    checks.push(
+      atMost('press to letter', median(s.pressToLetter), budgets.pressToLetterMs, 'ms'),
+      atMost(
+        `archive frames over ${ARCHIVE_SLOW_FRAME_MS} ms`,
+        median(s.archive.map((a) => a.slowShare)),
+        budgets.archiveSlowFrameShare,
+        '%',
+      ),
+      atMost(
+        'archive longest frame',
+        median(s.archive.map((a) => a.longestFrame)),
+        budgets.archiveLongestFrameMs,
+        'ms',
+      ),
+      atMost('archive open time', median(s.archive.map((a) => a.openMs)), budgets.archiveOpenMs, 'ms'),
+    );
+  }
+  return checks;
+}
+
+/** Runs the backend's rows and gives their checks. */
+async function benchBackend(budgets: Budgets): Promise<Check[]> {
+  console.log('\nlocal backend');
+  const letters = await benchLetters();
+  const database = await benchDatabase();
+  const [wideUpdate] = await benchWideUpdate();
+  console.log(formatRows([...database, wideUpdate!, ...(await benchCallables()), ...letters]));
+  return [
+    ...databaseBudgetChecks(database, budgets),
+    atMost('round trip during a wide update', wideUpdate!.value, budgets.wideUpdateRoundTripMs, 'ms'),
+    atMost('letter from the largest envelope', letters[0]!.value, budgets.letterWriteMs, 'ms'),
+  ];
 }
 
 async function benchApp(): Promise<Samples> {
@@ -600,8 +611,8 @@ async function benchApp(): Promise<Samples> {
     };
     for (let run = 1; run <= RUNS; run++) {
       process.stdout.write(`app run ${run}/${RUNS}\r`);
-      await benchRun(browser, server, samples);
-      await letterRun(browser, server, dataDir, samples);
+      if (ONLY.has('start')) await benchRun(browser, server, samples);
+      if (ONLY.has('letter')) await letterRun(browser, server, dataDir, samples);
     }
     return samples;
   } finally {
@@ -614,22 +625,17 @@ async function benchApp(): Promise<Samples> {
 
 async function main(): Promise<void> {
   const budgets = JSON.parse(readFileSync(path.join(root, 'bench', 'budgets.json'), 'utf8')) as Budgets;
-  const samples = await benchApp();
-  console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
-  console.log(formatLines(reportLines(samples)));
-  console.log('\nlocal backend');
-  const letters = await benchLetters();
-  const database = await benchDatabase();
-  const [wideUpdate] = await benchWideUpdate();
-  console.log(formatRows([...database, wideUpdate!, ...(await benchCallables()), ...letters]));
-  const wide: [string, boolean, string] = [
-    'round trip during a wide update',
-    wideUpdate!.value <= budgets.wideUpdateRoundTripMs,
-    `${wideUpdate!.value.toFixed(0)} ms <= ${budgets.wideUpdateRoundTripMs} ms`,
-  ];
-  const backend = [...databaseBudgetChecks(database, budgets), wide];
-  const met = checkBudgets(samples, budgets, letters[0]!.value, backend);
-  if (CHECK && !met) process.exitCode = 1;
+  const checks: Check[] = [];
+  if (ONLY.has('start') || ONLY.has('letter')) {
+    const samples = await benchApp();
+    console.log(`\napp in Chromium, 390x844 touch, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
+    console.log(formatLines(reportLines(samples).filter((line) => line.values.length > 0)));
+    checks.push(...appChecks(samples, budgets));
+  }
+  if (ONLY.has('backend')) checks.push(...(await benchBackend(budgets)));
+  console.log('\nbudgets (bench/budgets.json)');
+  for (const [name, ok, text] of checks) console.log(`  ${ok ? 'met ' : 'OVER'}  ${name.padEnd(36)} ${text}`);
+  if (CHECK && !checks.every(([, ok]) => ok)) process.exitCode = 1;
 }
 
 await main();
