@@ -327,11 +327,12 @@ export class Connection {
     if (this.admin) return true;
     if (this.db.options.appCheckEnforced && !this.appCheck) return false;
     const after = this.db.preview(this.ns, writes);
-    const asRules = writes.map((w) =>
-      w.path[w.path.length - 1] === PRIORITY_KEY
-        ? { path: w.path.slice(0, -1), value: plainValue(after(w.path.slice(0, -1))) }
-        : { path: w.path, value: plainValue(w.value) },
-    );
+    // A priority is checked as a write of the node that carries it.
+    const asRules = writes.some((w) => w.path[w.path.length - 1] === PRIORITY_KEY)
+      ? writes.map((w) => ({
+          path: w.path[w.path.length - 1] === PRIORITY_KEY ? w.path.slice(0, -1) : w.path,
+        }))
+      : writes;
     return this.db.options.rules.canWrite(asRules, this.ctx(), this.db.reader(this.db.root(this.ns)), (p) =>
       plainValue(after(p)),
     );

@@ -12,7 +12,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../types.js';
-import { PRIORITY_KEY, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
+import { NODE_PROTOTYPE, PRIORITY_KEY, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
@@ -54,7 +54,7 @@ function journalName(gen: number): string {
   return `journal-${String(gen).padStart(8, '0')}.log`;
 }
 
-/** Takes the prototype off every object of a parsed value (three times faster than a JSON.parse reviver). */
+/** Gives every object of a parsed value the nodes' empty prototype (three times faster than a JSON.parse reviver). */
 function dropPrototypes(v: unknown): void {
   if (typeof v !== 'object' || v === null) return;
   if (Array.isArray(v)) {
@@ -62,11 +62,11 @@ function dropPrototypes(v: unknown): void {
     return;
   }
   // First, so that a `__proto__` key below reads as the own member it is.
-  Object.setPrototypeOf(v, null);
+  Object.setPrototypeOf(v, NODE_PROTOTYPE);
   for (const key in v) dropPrototypes((v as Record<string, unknown>)[key]);
 }
 
-/** JSON.parse that builds prototype-less objects, since stored keys may be `__proto__`. */
+/** JSON.parse that builds objects inheriting nothing, since stored keys may be `__proto__`. */
 function parseTree(text: string): unknown {
   const value: unknown = JSON.parse(text);
   dropPrototypes(value);

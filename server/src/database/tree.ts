@@ -3,8 +3,8 @@
  *
  * Nodes are kept in the wire's export form, so they go to clients and to disk without conversion:
  * a leaf is a string, number or boolean, or `{".value": v, ".priority": p}` when it has a priority; an inner
- * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. Every object
- * is created without a prototype, because `__proto__` and `constructor` are valid keys.
+ * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. No object
+ * inherits a member, because `__proto__` and `constructor` are valid keys.
  */
 import { createHash } from 'node:crypto';
 
@@ -33,8 +33,15 @@ export class InvalidRequest extends Error {
   }
 }
 
+/**
+ * The prototype of every node object: empty, with none of its own. Objects made with `Object.create(null)`
+ * would inherit nothing either, but V8 keeps them as hash tables, three times the size and slower to build,
+ * which a write of many children pays for in garbage collection.
+ */
+export const NODE_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
+
 export function emptyObject(): NodeObject {
-  return Object.create(null) as NodeObject;
+  return Object.create(NODE_PROTOTYPE) as NodeObject;
 }
 
 /** A shallow copy without a prototype (a key loop is several times faster than Object.assign here). */
@@ -212,18 +219,23 @@ interface WriteTrie {
  * nodes on the paths to them.
  */
 export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
-  const top: WriteTrie = { write: null, children: new Map() };
-  for (const w of writes) {
-    let t = top;
-    for (const key of w.path) {
-      let next = t.children.get(key);
-      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
-      t = next;
+  // Built at the first read: rules that never look at the new data cost a wide write nothing here.
+  let top: WriteTrie | null = null;
+  const trie = (): WriteTrie => {
+    const t0: WriteTrie = { write: null, children: new Map() };
+    for (const w of writes) {
+      let t = t0;
+      for (const key of w.path) {
+        let next = t.children.get(key);
+        if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+        t = next;
+      }
+      t.write = w;
     }
-    t.write = w;
-  }
+    return t0;
+  };
   return (path) => {
-    let t: WriteTrie | undefined = top;
+    let t: WriteTrie | undefined = (top ??= trie());
     for (let i = 0; i <= path.length; i++) {
       if (t.write) return getAt(t.write.value, path.slice(i));
       if (i === path.length) break;
