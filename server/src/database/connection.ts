@@ -18,6 +18,8 @@ import {
   isValidKey,
   nodeHash,
   normaliseAt,
+  normaliseAtInParts,
+  valueJsonInParts,
   parsePath,
   pathBytes,
   pathString,
@@ -26,15 +28,13 @@ import {
   MAX_PATH_BYTES,
   type Node,
 } from './tree.js';
-import { Slice, whole, type Sliced } from './slices.js';
+import { CLOCK_EVERY, Slice, whole, type Sliced } from './slices.js';
 
 /** Largest message accepted, whole or reassembled from fragments (the client splits at 16384 chars). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
 const FRAGMENT = 16384;
 /** A socket whose unsent output grows beyond this is too slow to keep. */
 export const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
-/** Writes of one update prepared between two looks at the clock. */
-const CLOCK_EVERY = 128;
 
 const DENIED = 'Permission denied';
 
@@ -383,7 +383,7 @@ export class Connection {
     // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
     const part = slice ? CLOCK_EVERY : asRules.length;
     for (let i = 0; i < asRules.length; i += part) {
-      if (i > 0 && slice?.spent()) yield;
+      if (slice?.due(i)) yield;
       if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, newRoot)) return false;
     }
     return true;
@@ -468,9 +468,14 @@ export class Connection {
 
   // ---------- writes ----------
 
-  private setWrites(b: Body): Write[] {
+  /** The write of a set; with a `slice`, a value of many children is made a part at a time. */
+  private *setWrites(b: Body, slice?: Slice): Sliced<Write[]> {
     const path = parsePath(b.p, true);
-    const value = normaliseAt(b.d, this.db.root(this.ns), path, { now: this.db.clock() });
+    const root = this.db.root(this.ns);
+    const ctx = { now: this.db.clock() };
+    const value = slice
+      ? yield* normaliseAtInParts(b.d, root, path, ctx, slice)
+      : normaliseAt(b.d, root, path, ctx);
     return [{ path, value }];
   }
 
@@ -487,7 +492,7 @@ export class Connection {
     let nested = false;
     let n = 0;
     for (const rel of Object.keys(data)) {
-      if (slice && ++n % CLOCK_EVERY === 0 && slice.spent()) yield;
+      if (slice?.due(n++)) yield;
       const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
       if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
       if (relKeys.length > 1) nested = true;
@@ -517,7 +522,7 @@ export class Connection {
   }
 
   private *put(r: number | undefined, b: Body, slice: Slice): Sliced<void> {
-    const writes = this.setWrites(b);
+    const writes = yield* this.setWrites(b, slice);
     if ('h' in b) {
       if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
       const current = getAt(this.db.root(this.ns), (writes[0] as Write).path);
@@ -534,23 +539,21 @@ export class Connection {
 
   private *write(r: number | undefined, writes: Write[], slice: Slice): Sliced<void> {
     if (!(yield* this.mayWrite(writes, slice))) return this.reply(r, 'permission_denied', DENIED);
-    // The journal's text of many writes is made in parts too; applying them is one step, so no one sees half.
-    let json: string | undefined;
-    if (writes.length > CLOCK_EVERY) {
-      const parts: string[] = [];
-      for (let i = 0; i < writes.length; i++) {
-        if (i > 0 && i % CLOCK_EVERY === 0 && slice.spent()) yield;
-        parts.push(writeJson(writes[i] as Write));
-      }
-      json = parts.join(',');
+    // The journal's text is made in parts too; applying the writes is one step, so no one sees half.
+    const parts: string[] = [];
+    for (let i = 0; i < writes.length; i++) {
+      if (slice.due(i)) yield;
+      const w = writes[i] as Write;
+      yield* valueJsonInParts(w, slice);
+      parts.push(writeJson(w));
     }
-    const seq = this.db.commit(this.ns, writes, json);
+    const seq = this.db.commit(this.ns, writes, parts.join(','));
     this.reply(r, 'ok', '', seq);
   }
 
   private addOnDisconnect(r: number | undefined, b: Body, merge: boolean): void {
     // Checked now as if it ran now; checked again when it runs.
-    const writes = merge ? whole(this.mergeWrites(b)) : this.setWrites(b);
+    const writes = whole(merge ? this.mergeWrites(b) : this.setWrites(b));
     if (!whole(this.mayWrite(writes))) return this.reply(r, 'permission_denied', DENIED);
     this.onDisconnect.push({ path: parsePath(b.p, !merge), data: b.d, merge });
     this.reply(r, 'ok', '');
@@ -585,7 +588,7 @@ export class Connection {
     for (const op of ops) {
       try {
         const b = { p: pathString(op.path), d: op.data };
-        const writes = op.merge ? whole(this.mergeWrites(b)) : this.setWrites(b);
+        const writes = whole(op.merge ? this.mergeWrites(b) : this.setWrites(b));
         if (writes.length === 0) continue;
         if (!whole(this.mayWrite(writes))) {
           this.db.log.debug('onDisconnect write denied', { path: pathString(op.path) });

@@ -5,6 +5,8 @@
 
 /** How long one piece holds the thread before what waits behind it is served. */
 export const SLICE_MS = 4;
+/** Items a task handles between two looks at the clock. */
+export const CLOCK_EVERY = 128;
 
 /** A task that may pause between pieces and ends with a `T`. */
 export type Sliced<T> = Generator<void, T, void>;
@@ -15,6 +17,11 @@ export class Slice {
 
   spent(): boolean {
     return performance.now() - this.start > SLICE_MS;
+  }
+
+  /** Whether a task about to handle its item `i` should pause first. */
+  due(i: number): boolean {
+    return i > 0 && i % CLOCK_EVERY === 0 && this.spent();
   }
 
   restart(): void {

@@ -7,6 +7,7 @@
  * inherits a member, because `__proto__` and `constructor` are valid keys.
  */
 import { createHash } from 'node:crypto';
+import { CLOCK_EVERY, type Slice, type Sliced } from './slices.js';
 
 export type Leaf = string | number | boolean;
 export type Priority = string | number;
@@ -206,6 +207,21 @@ export interface TreeWrite {
 /** The write's value as JSON, made once; take it before later writes change the value in place. */
 export function valueJson(w: TreeWrite): string {
   return (w.json ??= JSON.stringify(w.value));
+}
+
+/** `valueJson`, made a child at a time for a value of many children, pausing where `slice` says. */
+export function* valueJsonInParts(w: TreeWrite, slice: Slice): Sliced<string> {
+  const value = w.value;
+  if (w.json !== undefined || !isObject(value)) return valueJson(w);
+  const keys = Object.keys(value);
+  if (keys.length <= CLOCK_EVERY) return valueJson(w);
+  const parts: string[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    if (slice.due(i)) yield;
+    const key = keys[i] as string;
+    parts.push(`${JSON.stringify(key)}:${JSON.stringify(value[key])}`);
+  }
+  return (w.json = `{${parts.join(',')}}`);
 }
 
 interface WriteTrie {
@@ -421,14 +437,29 @@ export function normalise(
     return withPriority(leaf, priority);
   }
   const obj = emptyObject();
-  for (const key of keys) {
-    if (key === PRIORITY_KEY) continue;
-    if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
-    const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
-    checkPathLimits(depth + 1, childBytes);
-    const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
-    if (child !== null) obj[key] = child;
-  }
+  for (const key of keys) normaliseChild(obj, src, key, existing, ctx, depth, bytes);
+  return withChildren(obj, priority);
+}
+
+/** Normalises the child `key` of `src` into `obj`; `depth` and `bytes` describe the path of `src`. */
+function normaliseChild(
+  obj: NodeObject,
+  src: Record<string, unknown>,
+  key: string,
+  existing: Node | null,
+  ctx: NormaliseContext,
+  depth: number,
+  bytes: number,
+): void {
+  if (key === PRIORITY_KEY) return;
+  if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
+  const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
+  checkPathLimits(depth + 1, childBytes);
+  const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
+  if (child !== null) obj[key] = child;
+}
+
+function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
   if (!hasChildren(obj)) return null;
   if (priority !== null) obj[PRIORITY_KEY] = priority;
   return obj;
@@ -438,6 +469,29 @@ export function normalise(
 export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: NormaliseContext): Node | null {
   if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
   return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
+}
+
+/** `normaliseAt`, a child at a time for a value of many children, pausing where `slice` says. */
+export function* normaliseAtInParts(
+  raw: unknown,
+  root: Node | null,
+  path: Path,
+  ctx: NormaliseContext,
+  slice: Slice,
+): Sliced<Node | null> {
+  const src = raw as Record<string, unknown>;
+  const keys = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.keys(src) : [];
+  if (keys.length <= CLOCK_EVERY || '.sv' in src || '.value' in src || path[path.length - 1] === PRIORITY_KEY)
+    return normaliseAt(raw, root, path, ctx);
+  const existing = getAt(root, path);
+  const bytes = pathBytes(path);
+  const priority = checkPriority(src[PRIORITY_KEY], ctx);
+  const obj = emptyObject();
+  for (let i = 0; i < keys.length; i++) {
+    if (slice.due(i)) yield;
+    normaliseChild(obj, src, keys[i] as string, existing, ctx, path.length, bytes);
+  }
+  return withChildren(obj, priority);
 }
 
 // ---------- ordering ----------

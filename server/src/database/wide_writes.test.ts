@@ -34,14 +34,15 @@ function recorder() {
   };
 }
 
-/** Sends an update, and returns its answer once the server has had its frame long enough to be preparing it. */
+/** Sends a write, and returns its answer once the server has had its frame long enough to be preparing it. */
 async function sendWide(
   writer: RawClient,
   path: string,
   data: Record<string, unknown>,
   note = recorder().note,
+  action = 'm',
 ): Promise<{ answer: Promise<{ s: string; d: unknown }> }> {
-  const answer = note('update', writer.request('m', { p: path, d: data }));
+  const answer = note('update', writer.request(action, { p: path, d: data }));
   while (writer.ws.bufferedAmount > 0) await new Promise((r) => setTimeout(r, 1));
   await new Promise((r) => setTimeout(r, 20));
   return { answer };
@@ -64,15 +65,22 @@ describe('a write too large for one slice of time', () => {
     await h.close();
   });
 
-  it("lets another socket's reads through while it is prepared, and none of them sees a part of it", async () => {
-    const { order, note } = recorder();
-    const { answer: update } = await sendWide(writer, '/wide/a', children(), note);
-    const read = await note('read', other.request('g', { p: '/wide/a' }));
-    expect(await update).toEqual({ s: 'ok', d: '' });
-    expect(order).toEqual(['read', 'update']);
-    expect(read).toEqual({ s: 'ok', d: null });
-    expect(count((await other.request('g', { p: '/wide/a' })).d)).toBe(CHILDREN);
-  });
+  it.each([
+    ['update', 'm'],
+    ['set', 'p'],
+  ])(
+    "as %s, lets another socket's reads through while it is prepared, none seeing a part of it",
+    async (name, action) => {
+      const { order, note } = recorder();
+      const path = `/wide/a-${name}`;
+      const { answer: update } = await sendWide(writer, path, children(), note, action);
+      const read = await note('read', other.request('g', { p: path }));
+      expect(await update).toEqual({ s: 'ok', d: '' });
+      expect(order).toEqual(['read', 'update']);
+      expect(read).toEqual({ s: 'ok', d: null });
+      expect(count((await other.request('g', { p: path })).d)).toBe(CHILDREN);
+    },
+  );
 
   it("applies writes that arrive meanwhile after it, and keeps each socket's answers in order", async () => {
     const { order, note } = recorder();
@@ -104,11 +112,18 @@ describe('a write too large for one slice of time', () => {
   });
 
   it.each([
-    ['a bad key among its last children', { [`k${CHILDREN}/x.y`]: 1 }, 'invalid_args'],
-    ['a child the rules refuse, its last', { [`k${CHILDREN - 1}`]: 'refused' }, 'permission_denied'],
-  ])('refused for %s, stores none of it and serves what waited', async (_name, extra, status) => {
-    const path = `/wide/refused-${status}`;
-    const { answer: update } = await sendWide(writer, path, { ...children(), ...extra });
+    ['an update with a bad key among its last children', 'm', { [`k${CHILDREN}/x.y`]: 1 }, 'invalid_args'],
+    ['a set with a bad key among its last children', 'p', { 'x.y': 1 }, 'invalid_args'],
+    [
+      'an update with a child the rules refuse',
+      'm',
+      { [`k${CHILDREN - 1}`]: 'refused' },
+      'permission_denied',
+    ],
+    ['a set with a child the rules refuse', 'p', { [`k${CHILDREN - 1}`]: 'refused' }, 'permission_denied'],
+  ])('%s stores none of it and serves what waited', async (_name, action, extra, status) => {
+    const path = `/wide/refused-${action}-${status}`;
+    const { answer: update } = await sendWide(writer, path, { ...children(), ...extra }, undefined, action);
     const waiting = other.request('p', { p: `${path}-after`, d: 1 });
     expect((await update).s).toBe(status);
     expect(await waiting).toEqual({ s: 'ok', d: '' });
