@@ -3,10 +3,11 @@
  *
  * Nodes are kept in the wire's export form, so they go to clients and to disk without conversion:
  * a leaf is a string, number or boolean, or `{".value": v, ".priority": p}` when it has a priority; an inner
- * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. Every object
- * is created without a prototype, because `__proto__` and `constructor` are valid keys.
+ * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. No object
+ * inherits a member, because `__proto__` and `constructor` are valid keys.
  */
 import { createHash } from 'node:crypto';
+import { CLOCK_EVERY, type Slice, type Sliced } from './slices.js';
 
 export type Leaf = string | number | boolean;
 export type Priority = string | number;
@@ -33,8 +34,15 @@ export class InvalidRequest extends Error {
   }
 }
 
+/**
+ * The prototype of every node object: empty, with none of its own. Objects made with `Object.create(null)`
+ * would inherit nothing either, but V8 keeps them as hash tables, three times the size and slower to build,
+ * which a write of many children pays for in garbage collection.
+ */
+export const NODE_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
+
 export function emptyObject(): NodeObject {
-  return Object.create(null) as NodeObject;
+  return Object.create(NODE_PROTOTYPE) as NodeObject;
 }
 
 /** A shallow copy without a prototype (a key loop is several times faster than Object.assign here). */
@@ -201,6 +209,21 @@ export function valueJson(w: TreeWrite): string {
   return (w.json ??= JSON.stringify(w.value));
 }
 
+/** `valueJson`, made a child at a time for a value of many children, pausing where `slice` says. */
+export function* valueJsonInParts(w: TreeWrite, slice: Slice): Sliced<string> {
+  const value = w.value;
+  if (w.json !== undefined || !isObject(value)) return valueJson(w);
+  const keys = Object.keys(value);
+  if (keys.length <= CLOCK_EVERY) return valueJson(w);
+  const parts: string[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    if (slice.due(i)) yield;
+    const key = keys[i] as string;
+    parts.push(`${JSON.stringify(key)}:${JSON.stringify(value[key])}`);
+  }
+  return (w.json = `{${parts.join(',')}}`);
+}
+
 interface WriteTrie {
   write: TreeWrite | null;
   children: Map<string, WriteTrie>;
@@ -212,18 +235,23 @@ interface WriteTrie {
  * nodes on the paths to them.
  */
 export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
-  const top: WriteTrie = { write: null, children: new Map() };
-  for (const w of writes) {
-    let t = top;
-    for (const key of w.path) {
-      let next = t.children.get(key);
-      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
-      t = next;
+  // Built at the first read: rules that never look at the new data cost a wide write nothing here.
+  let top: WriteTrie | null = null;
+  const trie = (): WriteTrie => {
+    const t0: WriteTrie = { write: null, children: new Map() };
+    for (const w of writes) {
+      let t = t0;
+      for (const key of w.path) {
+        let next = t.children.get(key);
+        if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+        t = next;
+      }
+      t.write = w;
     }
-    t.write = w;
-  }
+    return t0;
+  };
   return (path) => {
-    let t: WriteTrie | undefined = top;
+    let t: WriteTrie | undefined = (top ??= trie());
     for (let i = 0; i <= path.length; i++) {
       if (t.write) return getAt(t.write.value, path.slice(i));
       if (i === path.length) break;
@@ -409,14 +437,29 @@ export function normalise(
     return withPriority(leaf, priority);
   }
   const obj = emptyObject();
-  for (const key of keys) {
-    if (key === PRIORITY_KEY) continue;
-    if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
-    const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
-    checkPathLimits(depth + 1, childBytes);
-    const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
-    if (child !== null) obj[key] = child;
-  }
+  for (const key of keys) normaliseChild(obj, src, key, existing, ctx, depth, bytes);
+  return withChildren(obj, priority);
+}
+
+/** Normalises the child `key` of `src` into `obj`; `depth` and `bytes` describe the path of `src`. */
+function normaliseChild(
+  obj: NodeObject,
+  src: Record<string, unknown>,
+  key: string,
+  existing: Node | null,
+  ctx: NormaliseContext,
+  depth: number,
+  bytes: number,
+): void {
+  if (key === PRIORITY_KEY) return;
+  if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
+  const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
+  checkPathLimits(depth + 1, childBytes);
+  const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
+  if (child !== null) obj[key] = child;
+}
+
+function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
   if (!hasChildren(obj)) return null;
   if (priority !== null) obj[PRIORITY_KEY] = priority;
   return obj;
@@ -426,6 +469,29 @@ export function normalise(
 export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: NormaliseContext): Node | null {
   if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
   return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
+}
+
+/** `normaliseAt`, a child at a time for a value of many children, pausing where `slice` says. */
+export function* normaliseAtInParts(
+  raw: unknown,
+  root: Node | null,
+  path: Path,
+  ctx: NormaliseContext,
+  slice: Slice,
+): Sliced<Node | null> {
+  const src = raw as Record<string, unknown>;
+  const keys = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.keys(src) : [];
+  if (keys.length <= CLOCK_EVERY || '.sv' in src || '.value' in src || path[path.length - 1] === PRIORITY_KEY)
+    return normaliseAt(raw, root, path, ctx);
+  const existing = getAt(root, path);
+  const bytes = pathBytes(path);
+  const priority = checkPriority(src[PRIORITY_KEY], ctx);
+  const obj = emptyObject();
+  for (let i = 0; i < keys.length; i++) {
+    if (slice.due(i)) yield;
+    normaliseChild(obj, src, keys[i] as string, existing, ctx, path.length, bytes);
+  }
+  return withChildren(obj, priority);
 }
 
 // ---------- ordering ----------
