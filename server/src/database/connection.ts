@@ -2,8 +2,8 @@
  * One client socket speaking the Realtime Database protocol v5. Messages are handled strictly in arrival
  * order, and every frame leaves in the order it was produced, held back until the writes it reflects are
  * on disk: a write's pushes reach the writer's own listens before its acknowledgement, and a listen's data
- * comes before its `ok`. A write too large to prepare in one slice of time is prepared in pieces, and
- * applied at once when it is ready; meanwhile other sockets' reads are served, everything else waits.
+ * comes before its `ok`. A write in a large message is prepared in slices of time and applied in one step
+ * when it is ready; meanwhile other sockets' reads are served, everything else waits.
  */
 import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
@@ -295,8 +295,8 @@ export class Connection {
   }
 
   /**
-   * Runs a write's task: whole when it fits in one slice, else in pieces with other sockets' requests
-   * served in between, while the database holds back every other write.
+   * Runs a write's task: whole when it fits in one slice (or has none), else in pieces with other sockets'
+   * requests served in between, while the database holds back every other write.
    */
   private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice | undefined): void {
     let paused = false;
