@@ -243,6 +243,8 @@ export class Connection {
       this.terminate(1009, 'message too big');
       return;
     }
+    // Parsing a large write is part of its first slice of time.
+    const slice = new Slice();
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -267,15 +269,15 @@ export class Connection {
       this.serverError('Invalid request number');
       return;
     }
-    if (this.db.admits(this, a === 'p' || a === 'm')) this.run(r, a, b);
-    else this.db.hold(() => this.run(r, a, b));
+    if (this.db.admits(this, a === 'p' || a === 'm')) this.run(r, a, b, slice);
+    else this.db.hold(() => this.run(r, a, b, new Slice()));
   }
 
-  private run(r: number | undefined, a: unknown, b: unknown): void {
+  private run(r: number | undefined, a: unknown, b: unknown, slice: Slice): void {
     try {
       if (typeof a !== 'string') throw new InvalidRequest('Missing action');
       if (!isRecord(b)) throw new InvalidRequest('Body must be an object');
-      this.dispatch(r, a, b);
+      this.dispatch(r, a, b, slice);
     } catch (err) {
       this.fail(r, a, err);
     }
@@ -315,7 +317,7 @@ export class Connection {
     step();
   }
 
-  private dispatch(r: number | undefined, a: string, b: Body): void {
+  private dispatch(r: number | undefined, a: string, b: Body, slice: Slice): void {
     switch (a) {
       case 's':
         return this.reply(r, 'ok', '');
@@ -325,14 +327,10 @@ export class Connection {
         return this.unlisten(r, b);
       case 'g':
         return this.get(r, b);
-      case 'p': {
-        const slice = new Slice();
+      case 'p':
         return this.drive(r, a, this.put(r, b, slice), slice);
-      }
-      case 'm': {
-        const slice = new Slice();
+      case 'm':
         return this.drive(r, a, this.merge(r, b, slice), slice);
-      }
       case 'o':
       case 'om':
         return this.addOnDisconnect(r, b, a === 'om');
