@@ -2,8 +2,8 @@
  * One client socket speaking the Realtime Database protocol v5. Messages are handled strictly in arrival
  * order, and every frame leaves in the order it was produced, held back until the writes it reflects are
  * on disk: a write's pushes reach the writer's own listens before its acknowledgement, and a listen's data
- * comes before its `ok`. A write too large to prepare in one slice of time is prepared in pieces, and
- * applied at once when it is ready; meanwhile other sockets' reads are served, everything else waits.
+ * comes before its `ok`. A write in a large message is prepared in slices of time and applied in one step
+ * when it is ready; meanwhile other sockets' reads are served, everything else waits.
  */
 import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
@@ -33,6 +33,8 @@ import { CLOCK_EVERY, Slice, whole, type Sliced } from './slices.js';
 /** Largest message accepted, whole or reassembled from fragments (the client splits at 16384 chars). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
 const FRAGMENT = 16384;
+/** Writes in messages longer than this are prepared in slices of time; shorter ones take too little time. */
+const SLICED_MESSAGE_CHARS = FRAGMENT;
 /** A socket whose unsent output grows beyond this is too slow to keep. */
 export const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
 
@@ -244,7 +246,7 @@ export class Connection {
       return;
     }
     // Parsing a large write is part of its first slice of time.
-    const slice = new Slice();
+    const slice = text.length > SLICED_MESSAGE_CHARS ? new Slice() : undefined;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -270,10 +272,10 @@ export class Connection {
       return;
     }
     if (this.db.admits(this, a === 'p' || a === 'm')) this.run(r, a, b, slice);
-    else this.db.hold(() => this.run(r, a, b, new Slice()));
+    else this.db.hold(() => this.run(r, a, b, slice && new Slice()));
   }
 
-  private run(r: number | undefined, a: unknown, b: unknown, slice: Slice): void {
+  private run(r: number | undefined, a: unknown, b: unknown, slice: Slice | undefined): void {
     try {
       if (typeof a !== 'string') throw new InvalidRequest('Missing action');
       if (!isRecord(b)) throw new InvalidRequest('Body must be an object');
@@ -293,10 +295,10 @@ export class Connection {
   }
 
   /**
-   * Runs a write's task: whole when it fits in one slice, else in pieces with other sockets' requests
-   * served in between, while the database holds back every other write.
+   * Runs a write's task: whole when it fits in one slice (or has none), else in pieces with other sockets'
+   * requests served in between, while the database holds back every other write.
    */
-  private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice): void {
+  private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice | undefined): void {
     let paused = false;
     const step = (): void => {
       let done = true;
@@ -309,7 +311,7 @@ export class Connection {
         if (!paused) this.db.prepare(this);
         paused = true;
         setImmediate(() => {
-          slice.restart();
+          slice?.restart();
           step();
         });
       } else if (paused) this.db.prepared();
@@ -317,7 +319,7 @@ export class Connection {
     step();
   }
 
-  private dispatch(r: number | undefined, a: string, b: Body, slice: Slice): void {
+  private dispatch(r: number | undefined, a: string, b: Body, slice: Slice | undefined): void {
     switch (a) {
       case 's':
         return this.reply(r, 'ok', '');
@@ -381,7 +383,7 @@ export class Connection {
     // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
     const part = slice ? CLOCK_EVERY : asRules.length;
     for (let i = 0; i < asRules.length; i += part) {
-      if (slice?.due(i)) yield;
+      if (i > 0 && slice?.spent()) yield;
       if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, newRoot)) return false;
     }
     return true;
@@ -466,7 +468,7 @@ export class Connection {
 
   // ---------- writes ----------
 
-  /** The write of a set; with a `slice`, a value of many children is made a part at a time. */
+  /** The write of a set; with a `slice`, made a part at a time. */
   private *setWrites(b: Body, slice?: Slice): Sliced<Write[]> {
     const path = parsePath(b.p, true);
     const root = this.db.root(this.ns);
@@ -488,9 +490,8 @@ export class Connection {
     const writes: Write[] = [];
     // Paths of one segment under one base are distinct keys and cannot overlap; only deeper ones are compared.
     let nested = false;
-    let n = 0;
     for (const rel of Object.keys(data)) {
-      if (slice?.due(n++)) yield;
+      if (slice?.due()) yield;
       const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
       if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
       if (relKeys.length > 1) nested = true;
@@ -506,7 +507,11 @@ export class Connection {
       if (base.length === 0) bytes -= 1;
       const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
       if (depth > MAX_DEPTH || bytes > MAX_PATH_BYTES) throw new InvalidRequest('Update path too long');
-      writes.push({ path: full, value: normaliseAt(data[rel], root, full, { now }) });
+      const raw = data[rel];
+      const value = slice
+        ? yield* normaliseAtInParts(raw, root, full, { now }, slice)
+        : normaliseAt(raw, root, full, { now });
+      writes.push({ path: full, value });
     }
     if (nested) {
       const seen = new Set(writes.map((w) => w.path.join('/')));
@@ -519,7 +524,7 @@ export class Connection {
     return writes;
   }
 
-  private *put(r: number | undefined, b: Body, slice: Slice): Sliced<void> {
+  private *put(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
     const writes = yield* this.setWrites(b, slice);
     if ('h' in b) {
       if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
@@ -529,23 +534,26 @@ export class Connection {
     yield* this.write(r, writes, slice);
   }
 
-  private *merge(r: number | undefined, b: Body, slice: Slice): Sliced<void> {
+  private *merge(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
     const writes = yield* this.mergeWrites(b, slice);
     if (writes.length === 0) return this.reply(r, 'ok', '');
     yield* this.write(r, writes, slice);
   }
 
-  private *write(r: number | undefined, writes: Write[], slice: Slice): Sliced<void> {
+  private *write(r: number | undefined, writes: Write[], slice: Slice | undefined): Sliced<void> {
     if (!(yield* this.mayWrite(writes, slice))) return this.reply(r, 'permission_denied', DENIED);
     // The journal's text is made in parts too; applying the writes is one step, so no one sees half.
-    const parts: string[] = [];
-    for (let i = 0; i < writes.length; i++) {
-      if (slice.due(i)) yield;
-      const w = writes[i] as Write;
-      yield* valueJsonInParts(w, slice);
-      parts.push(writeJson(w));
+    let json: string | undefined;
+    if (slice) {
+      const parts: string[] = [];
+      for (const w of writes) {
+        if (slice.due()) yield;
+        yield* valueJsonInParts(w, slice);
+        parts.push(writeJson(w));
+      }
+      json = parts.join(',');
     }
-    const seq = this.db.commit(this.ns, writes, parts.join(','));
+    const seq = this.db.commit(this.ns, writes, json);
     this.reply(r, 'ok', '', seq);
   }
 

@@ -5,7 +5,7 @@
 
 /** How long one piece holds the thread before what waits behind it is served. */
 export const SLICE_MS = 4;
-/** Items a task handles between two looks at the clock. */
+/** Steps a task takes between two looks at the clock. */
 export const CLOCK_EVERY = 128;
 
 /** A task that may pause between pieces and ends with a `T`. */
@@ -14,14 +14,15 @@ export type Sliced<T> = Generator<void, T, void>;
 /** The time of the piece running now; a task asks it every so often, as reading the clock costs. */
 export class Slice {
   private start = performance.now();
+  private steps = 0;
 
   spent(): boolean {
     return performance.now() - this.start > SLICE_MS;
   }
 
-  /** Whether a task about to handle its item `i` should pause first. */
-  due(i: number): boolean {
-    return i > 0 && i % CLOCK_EVERY === 0 && this.spent();
+  /** Counts one step of a task; whether it should pause before taking it. */
+  due(): boolean {
+    return ++this.steps % CLOCK_EVERY === 0 && this.spent();
   }
 
   restart(): void {

@@ -7,7 +7,7 @@
  * inherits a member, because `__proto__` and `constructor` are valid keys.
  */
 import { createHash } from 'node:crypto';
-import { CLOCK_EVERY, type Slice, type Sliced } from './slices.js';
+import type { Slice, Sliced } from './slices.js';
 
 export type Leaf = string | number | boolean;
 export type Priority = string | number;
@@ -209,19 +209,22 @@ export function valueJson(w: TreeWrite): string {
   return (w.json ??= JSON.stringify(w.value));
 }
 
-/** `valueJson`, made a child at a time for a value of many children, pausing where `slice` says. */
+/** `valueJson`, made a node at a time, pausing where `slice` says. */
 export function* valueJsonInParts(w: TreeWrite, slice: Slice): Sliced<string> {
-  const value = w.value;
-  if (w.json !== undefined || !isObject(value)) return valueJson(w);
-  const keys = Object.keys(value);
-  if (keys.length <= CLOCK_EVERY) return valueJson(w);
+  return (w.json ??= yield* jsonInParts(w.value, slice));
+}
+
+function* jsonInParts(n: Node | null, slice: Slice): Sliced<string> {
+  if (!isObject(n) || '.value' in n) return JSON.stringify(n);
   const parts: string[] = [];
-  for (let i = 0; i < keys.length; i++) {
-    if (slice.due(i)) yield;
-    const key = keys[i] as string;
-    parts.push(`${JSON.stringify(key)}:${JSON.stringify(value[key])}`);
+  for (const key of Object.keys(n)) {
+    if (slice.due()) yield;
+    const child = n[key] as Node;
+    parts.push(
+      `${JSON.stringify(key)}:${isObject(child) ? yield* jsonInParts(child, slice) : JSON.stringify(child)}`,
+    );
   }
-  return (w.json = `{${parts.join(',')}}`);
+  return `{${parts.join(',')}}`;
 }
 
 interface WriteTrie {
@@ -437,26 +440,20 @@ export function normalise(
     return withPriority(leaf, priority);
   }
   const obj = emptyObject();
-  for (const key of keys) normaliseChild(obj, src, key, existing, ctx, depth, bytes);
+  for (const key of keys) {
+    if (key === PRIORITY_KEY) continue;
+    const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes(key, depth, bytes));
+    if (child !== null) obj[key] = child;
+  }
   return withChildren(obj, priority);
 }
 
-/** Normalises the child `key` of `src` into `obj`; `depth` and `bytes` describe the path of `src`. */
-function normaliseChild(
-  obj: NodeObject,
-  src: Record<string, unknown>,
-  key: string,
-  existing: Node | null,
-  ctx: NormaliseContext,
-  depth: number,
-  bytes: number,
-): void {
-  if (key === PRIORITY_KEY) return;
+/** The path length in bytes of the child `key` of a node at `depth` and `bytes`, once key and path pass. */
+function childBytes(key: string, depth: number, bytes: number): number {
   if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
-  const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
-  checkPathLimits(depth + 1, childBytes);
-  const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
-  if (child !== null) obj[key] = child;
+  const out = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
+  checkPathLimits(depth + 1, out);
+  return out;
 }
 
 function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
@@ -471,7 +468,7 @@ export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: No
   return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
 }
 
-/** `normaliseAt`, a child at a time for a value of many children, pausing where `slice` says. */
+/** `normaliseAt`, a node at a time, pausing where `slice` says. */
 export function* normaliseAtInParts(
   raw: unknown,
   root: Node | null,
@@ -479,17 +476,35 @@ export function* normaliseAtInParts(
   ctx: NormaliseContext,
   slice: Slice,
 ): Sliced<Node | null> {
+  if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
+  return yield* normaliseInParts(raw, getAt(root, path), ctx, path.length, pathBytes(path), slice);
+}
+
+function* normaliseInParts(
+  raw: unknown,
+  existing: Node | null,
+  ctx: NormaliseContext,
+  depth: number,
+  bytes: number,
+  slice: Slice,
+): Sliced<Node | null> {
   const src = raw as Record<string, unknown>;
-  const keys = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.keys(src) : [];
-  if (keys.length <= CLOCK_EVERY || '.sv' in src || '.value' in src || path[path.length - 1] === PRIORITY_KEY)
-    return normaliseAt(raw, root, path, ctx);
-  const existing = getAt(root, path);
-  const bytes = pathBytes(path);
-  const priority = checkPriority(src[PRIORITY_KEY], ctx);
+  const array = Array.isArray(raw);
+  if (typeof raw !== 'object' || raw === null || (!array && ('.sv' in src || '.value' in src)))
+    return normalise(raw, existing, ctx, depth, bytes);
+  const keys = array ? (raw as unknown[]).map((_, i) => String(i)) : Object.keys(src);
+  const priority = array ? null : checkPriority(src[PRIORITY_KEY], ctx);
   const obj = emptyObject();
-  for (let i = 0; i < keys.length; i++) {
-    if (slice.due(i)) yield;
-    normaliseChild(obj, src, keys[i] as string, existing, ctx, path.length, bytes);
+  for (const key of keys) {
+    if (slice.due()) yield;
+    if (key === PRIORITY_KEY) continue;
+    const value = src[key];
+    const at = childBytes(key, depth, bytes);
+    const child =
+      typeof value === 'object' && value !== null
+        ? yield* normaliseInParts(value, childOf(existing, key), ctx, depth + 1, at, slice)
+        : normalise(value, null, ctx, depth + 1, at);
+    if (child !== null) obj[key] = child;
   }
   return withChildren(obj, priority);
 }

@@ -6,7 +6,7 @@ const RULES = JSON.stringify({
   rules: {
     '.read': true,
     '.write': true,
-    wide: { $u: { $k: { '.validate': "newData.val() !== 'refused'" } } },
+    wide: { $u: { $k: { '.validate': "!newData.isString() || newData.val() !== 'refused'" } } },
   },
 });
 
@@ -66,19 +66,22 @@ describe('a write too large for one slice of time', () => {
   });
 
   it.each([
-    ['update', 'm'],
-    ['set', 'p'],
+    ['an update', 'm', ''],
+    ['a set', 'p', ''],
+    ['an update of one child', 'm', '/one'],
+    ['a set of one child', 'p', '/one'],
   ])(
     "as %s, lets another socket's reads through while it is prepared, none seeing a part of it",
-    async (name, action) => {
+    async (name, action, below) => {
       const { order, note } = recorder();
-      const path = `/wide/a-${name}`;
-      const { answer: update } = await sendWide(writer, path, children(), note, action);
+      const path = `/wide/a-${name.replaceAll(' ', '-')}`;
+      const data = below ? { one: children() } : children();
+      const { answer: update } = await sendWide(writer, path, data, note, action);
       const read = await note('read', other.request('g', { p: path }));
       expect(await update).toEqual({ s: 'ok', d: '' });
       expect(order).toEqual(['read', 'update']);
       expect(read).toEqual({ s: 'ok', d: null });
-      expect(count((await other.request('g', { p: path })).d)).toBe(CHILDREN);
+      expect(count((await other.request('g', { p: path + below })).d)).toBe(CHILDREN);
     },
   );
 
