@@ -112,6 +112,8 @@ export function pathKeyframes(circle: Circle, radius: number, side: number): Key
 interface GlowSet {
   readonly sprites: GlowSprites;
   readonly paths: readonly Keyframe[][];
+  /** Each circle's journey along its path, kept with it: setting one up is costly too. */
+  readonly journeys: (Animation | undefined)[];
 }
 
 /**
@@ -125,7 +127,9 @@ const SPARE_KEPT_MILLIS = 1000;
 function keepSpare(key: string, set: GlowSet): void {
   spareGlows.set(key, set);
   setTimeout(() => {
-    if (spareGlows.get(key) === set) spareGlows.delete(key);
+    if (spareGlows.get(key) !== set) return;
+    spareGlows.delete(key);
+    for (const journey of set.journeys) journey?.cancel();
   }, SPARE_KEPT_MILLIS);
 }
 
@@ -172,10 +176,14 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
     spareGlows.delete(key);
     if (!set) {
       const sprites = new GlowSprites(makeCircles(JSON.parse(look) as PortraitAnimationProps), pixelRatio);
-      set = { sprites, paths: sprites.circles.map((circle) => pathKeyframes(circle, radius, glowSide)) };
+      set = {
+        sprites,
+        paths: sprites.circles.map((circle) => pathKeyframes(circle, radius, glowSide)),
+        journeys: [],
+      };
     }
-    const { sprites, paths } = set;
-    const started: Animation[] = [];
+    const { sprites, paths, journeys } = set;
+    const fades: Animation[] = [];
     sprites.circles.forEach((circle, i) => {
       const sprite = sprites.sprite(i);
       if (!sprite) return;
@@ -191,9 +199,15 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       });
       glow.append(sprite);
       const path = paths[i]!;
-      if (still) sprite.style.transform = String(path[0]!.transform);
-      else started.push(sprite.animate(path, { duration: revolutionMillis(circle), iterations: Infinity }));
-      started.push(
+      if (still) {
+        journeys[i]?.cancel();
+        journeys[i] = undefined;
+        sprite.style.transform = String(path[0]!.transform);
+      } else {
+        // A reused circle goes on from where it stood; the effect below sets it going.
+        journeys[i] ??= sprite.animate(path, { duration: revolutionMillis(circle), iterations: Infinity });
+      }
+      fades.push(
         sprite.animate([{ opacity: 0 }, { opacity: 1 }], {
           duration: FADE_IN_MILLIS,
           easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
@@ -201,10 +215,11 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
         }),
       );
     });
-    animations.current = started;
+    animations.current = [...journeys.filter((journey) => journey !== undefined), ...fades];
     const kept = set;
     return () => {
-      for (const animation of started) animation.cancel();
+      for (const fade of fades) fade.cancel();
+      for (const journey of journeys) journey?.pause();
       glow.replaceChildren();
       animations.current = [];
       keepSpare(key, kept);
