@@ -407,6 +407,9 @@ async function letterRun(browser: Browser, server: RunningServer, dataDir: strin
     await open.waitFor({ timeout: 60_000 });
     // The envelope's entrance and the idle fetch of the settings sheet are over by then.
     await page.waitForTimeout(4 * SETTLE_MS);
+    // The driver's first wait compiles its own script on the page's main thread: done here, not
+    // inside the span it measures.
+    await page.waitForFunction('true');
     await page.evaluate(markPressScript('[role=button]', '[data-story-page]'));
     await open.tap();
     samples.pressToLetter.push(await pressed(page));

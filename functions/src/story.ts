@@ -208,17 +208,20 @@ export async function createStory(
     return { state: 'error' };
   };
 
+  const countRef = db.ref(storyCountPath(uid));
+  // Only reads: made while the day is claimed, and of no use if it is not.
+  const reads = Promise.all([deps.catalog(), countRef.get(), recentTitles(db, uid)]);
+  reads.catch(() => undefined);
   const claim = await claimDay(db, uid, storyId, utcDay(now), now);
   if (claim === 'busy') return { state: 'loading' };
   if (claim === 'taken') return fail('already');
 
   let letter: Letter;
-  const countRef = db.ref(storyCountPath(uid));
   try {
     letter = await within(
       (async () => {
-        const catalog = await deps.catalog();
-        const count = (await countRef.get()).val() as unknown;
+        const [catalog, countSnapshot, titles] = await reads;
+        const count = countSnapshot.val() as unknown;
         return deps.writer.write({
           storyId,
           letterNumber: (typeof count === 'number' ? count : 0) + 1,
@@ -227,7 +230,7 @@ export async function createStory(
           regionLocale: device.region_locale,
           timeZone: device.time_zone,
           reader: uid,
-          recentTitles: await recentTitles(db, uid),
+          recentTitles: titles,
           profile: profileOf(user, catalog),
           flags: envelope.rc_flag_data,
         });

@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { signInAnonymously } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
@@ -8,6 +11,7 @@ import {
   set,
 } from 'firebase/database';
 import { deleteApp, initializeApp } from 'firebase/app';
+import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKeys } from '../src/auth/secret.js';
 import { TokenService } from '../src/auth/tokens.js';
@@ -36,7 +40,7 @@ async function reader() {
   const db = clientDatabase(client.app, `http://${new URL(server.url).host}?ns=${NS}`);
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   const read = async (p: string) => (await get(ref(db, `user_data/${user.uid}/${p}`))).val() as unknown;
-  return { uid: user.uid, read, close: client.close };
+  return { uid: user.uid, read, functions: client.functions, close: client.close };
 }
 
 describe('planting letters', () => {
@@ -64,6 +68,42 @@ describe('planting letters', () => {
     await ada.close();
   });
 
+  it('writes for the reader of the latest session, in their language and with their name', async () => {
+    const ines = await reader();
+    await httpsCallable(
+      ines.functions,
+      'initSession',
+    )({
+      user_data: {
+        open_count: 4,
+        user_uuid: ines.uid,
+        name: 'Inès',
+        gender: 'female',
+        sign: 'libra',
+        categories: '',
+        topics: '',
+      },
+      device_data: {
+        build_number: 1,
+        debug: true,
+        platform: 'web',
+        locale: 'fr_FR',
+        region_locale: 'fr_FR',
+        time_zone: 'Europe/Paris',
+      },
+      rc_flag_data: {},
+    });
+    await plantLetters(ines.uid, 3, { url: server.url, dataDir: server.dataDir });
+
+    const stories = Object.values((await ines.read('stories')) as Record<string, { content: string }>);
+    expect(stories).toHaveLength(3);
+    for (const { content } of stories) {
+      expect(content).toContain('Inès');
+      expect(content).toMatch(/ (je|vous|tu|te) /i);
+    }
+    await ines.close();
+  });
+
   it.each([
     ['a user id with a slash', 'a/b', 3, /--uid/],
     ['no letters', 'someone', 0, /--plant/],
@@ -71,6 +111,17 @@ describe('planting letters', () => {
   ])('refuses %s', async (_case, uid, count, message) => {
     await expect(plantLetters(uid, count, { url: server.url, dataDir: server.dataDir })).rejects.toThrow(
       message,
+    );
+  });
+
+  it('refuses an address where no backend answers, rather than waiting for one', async () => {
+    // A port that was free a moment ago.
+    const probe = createServer().listen(0, '127.0.0.1');
+    await once(probe, 'listening');
+    const closed = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise((resolve) => probe.close(resolve));
+    await expect(plantLetters('someone', 1, { url: closed, dataDir: server.dataDir })).rejects.toThrow(
+      /No local backend answers/,
     );
   });
 

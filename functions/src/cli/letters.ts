@@ -16,12 +16,11 @@ import { sampleProfiles } from '../letters/sample.js';
 import { writerFromSettings } from '../letters/select.js';
 import { countWords } from '../letters/text.js';
 import type { LetterRequest, LetterWriter } from '../letters/types.js';
+import { UsageError } from './usage_error.js';
 
 const DAY = 86_400_000;
 const SAMPLE_LOCALES = ['en', 'es_ES', 'fr_FR', 'pt_BR', 'en_US', 'es_MX', 'pt_PT', 'de_DE'];
 const SAMPLE_ZONES = ['Europe/London', 'America/Mexico_City', 'Australia/Sydney', 'America/Sao_Paulo'];
-
-class UsageError extends Error {}
 
 /** The profile file: `name`, `gender`, `sign`, `categories`, `topics` and `flags`, as the envelope carries them. */
 async function readProfile(file: string): Promise<{ user: UserData; flags: RcFlagData }> {

@@ -2,11 +2,13 @@
  * One client socket speaking the Realtime Database protocol v5. Messages are handled strictly in arrival
  * order, and every frame leaves in the order it was produced, held back until the writes it reflects are
  * on disk: a write's pushes reach the writer's own listens before its acknowledgement, and a listen's data
- * comes before its `ok`.
+ * comes before its `ok`. A write in a large message is prepared in slices of time and applied in one step
+ * when it is ready; meanwhile other sockets' reads are served, everything else waits.
  */
 import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
+import { writeJson } from './journal.js';
 import { dataFrame, type Frame, type Listen } from './listens.js';
 import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
@@ -16,6 +18,8 @@ import {
   isValidKey,
   nodeHash,
   normaliseAt,
+  normaliseAtInParts,
+  valueJsonInParts,
   parsePath,
   pathBytes,
   pathString,
@@ -24,10 +28,13 @@ import {
   MAX_PATH_BYTES,
   type Node,
 } from './tree.js';
+import { CLOCK_EVERY, Slice, whole, type Sliced } from './slices.js';
 
 /** Largest message accepted, whole or reassembled from fragments (the client splits at 16384 chars). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
 const FRAGMENT = 16384;
+/** Writes in messages longer than this are prepared in slices of time; shorter ones take too little time. */
+const SLICED_MESSAGE_CHARS = FRAGMENT;
 /** A socket whose unsent output grows beyond this is too slow to keep. */
 export const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
 
@@ -238,6 +245,8 @@ export class Connection {
       this.terminate(1009, 'message too big');
       return;
     }
+    // Parsing a large write is part of its first slice of time.
+    const slice = text.length > SLICED_MESSAGE_CHARS ? new Slice() : undefined;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -262,21 +271,55 @@ export class Connection {
       this.serverError('Invalid request number');
       return;
     }
+    if (this.db.admits(this, a === 'p' || a === 'm')) this.run(r, a, b, slice);
+    else this.db.hold(() => this.run(r, a, b, slice && new Slice()));
+  }
+
+  private run(r: number | undefined, a: unknown, b: unknown, slice: Slice | undefined): void {
     try {
       if (typeof a !== 'string') throw new InvalidRequest('Missing action');
       if (!isRecord(b)) throw new InvalidRequest('Body must be an object');
-      this.dispatch(r, a, b);
+      this.dispatch(r, a, b, slice);
     } catch (err) {
-      if (err instanceof InvalidRequest) {
-        this.reply(r, err.status, err.message);
-        return;
-      }
-      this.db.log.error('database request failed', { action: a, err });
-      this.reply(r, 'internal_error', 'Internal error');
+      this.fail(r, a, err);
     }
   }
 
-  private dispatch(r: number | undefined, a: string, b: Body): void {
+  private fail(r: number | undefined, a: unknown, err: unknown): void {
+    if (err instanceof InvalidRequest) {
+      this.reply(r, err.status, err.message);
+      return;
+    }
+    this.db.log.error('database request failed', { action: a, err });
+    this.reply(r, 'internal_error', 'Internal error');
+  }
+
+  /**
+   * Runs a write's task: whole when it fits in one slice (or has none), else in pieces with other sockets'
+   * requests served in between, while the database holds back every other write.
+   */
+  private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice | undefined): void {
+    let paused = false;
+    const step = (): void => {
+      let done = true;
+      try {
+        done = task.next().done === true;
+      } catch (err) {
+        this.fail(r, a, err);
+      }
+      if (!done) {
+        if (!paused) this.db.prepare(this);
+        paused = true;
+        setImmediate(() => {
+          slice?.restart();
+          step();
+        });
+      } else if (paused) this.db.prepared();
+    };
+    step();
+  }
+
+  private dispatch(r: number | undefined, a: string, b: Body, slice: Slice | undefined): void {
     switch (a) {
       case 's':
         return this.reply(r, 'ok', '');
@@ -287,9 +330,9 @@ export class Connection {
       case 'g':
         return this.get(r, b);
       case 'p':
-        return this.put(r, b);
+        return this.drive(r, a, this.put(r, b, slice), slice);
       case 'm':
-        return this.merge(r, b);
+        return this.drive(r, a, this.merge(r, b, slice), slice);
       case 'o':
       case 'om':
         return this.addOnDisconnect(r, b, a === 'om');
@@ -323,18 +366,27 @@ export class Connection {
     return this.db.options.rules.canRead(path, this.ctx(), this.db.reader(this.db.root(this.ns)));
   }
 
-  private mayWrite(writes: readonly Write[]): boolean {
+  /** Whether the rules allow `writes` as one; with a `slice`, checked a part at a time. */
+  private *mayWrite(writes: readonly Write[], slice?: Slice): Sliced<boolean> {
     if (this.admin) return true;
     if (this.db.options.appCheckEnforced && !this.appCheck) return false;
     const after = this.db.preview(this.ns, writes);
-    const asRules = writes.map((w) =>
-      w.path[w.path.length - 1] === PRIORITY_KEY
-        ? { path: w.path.slice(0, -1), value: plainValue(after(w.path.slice(0, -1))) }
-        : { path: w.path, value: plainValue(w.value) },
-    );
-    return this.db.options.rules.canWrite(asRules, this.ctx(), this.db.reader(this.db.root(this.ns)), (p) =>
-      plainValue(after(p)),
-    );
+    // A priority is checked as a write of the node that carries it.
+    const asRules = writes.some((w) => w.path[w.path.length - 1] === PRIORITY_KEY)
+      ? writes.map((w) => ({
+          path: w.path[w.path.length - 1] === PRIORITY_KEY ? w.path.slice(0, -1) : w.path,
+        }))
+      : writes;
+    const ctx = this.ctx();
+    const before = this.db.reader(this.db.root(this.ns));
+    const newRoot = (p: readonly string[]) => plainValue(after(p));
+    // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
+    const part = slice ? CLOCK_EVERY : asRules.length;
+    for (let i = 0; i < asRules.length; i += part) {
+      if (i > 0 && slice?.spent()) yield;
+      if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, newRoot)) return false;
+    }
+    return true;
   }
 
   // ---------- listens and reads ----------
@@ -356,6 +408,8 @@ export class Connection {
   }
 
   private listen(r: number | undefined, b: Body): void {
+    // A listen that waited for a write while its socket went away is not kept.
+    if (this.closed) return;
     const { path, query, tag } = this.parseListen(b);
     if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
     if (!this.mayRead(path)) return this.reply(r, 'permission_denied', DENIED);
@@ -414,13 +468,19 @@ export class Connection {
 
   // ---------- writes ----------
 
-  private setWrites(b: Body): Write[] {
+  /** The write of a set; with a `slice`, made a part at a time. */
+  private *setWrites(b: Body, slice?: Slice): Sliced<Write[]> {
     const path = parsePath(b.p, true);
-    const value = normaliseAt(b.d, this.db.root(this.ns), path, { now: this.db.clock() });
+    const root = this.db.root(this.ns);
+    const ctx = { now: this.db.clock() };
+    const value = slice
+      ? yield* normaliseAtInParts(b.d, root, path, ctx, slice)
+      : normaliseAt(b.d, root, path, ctx);
     return [{ path, value }];
   }
 
-  private mergeWrites(b: Body): Write[] {
+  /** The writes of an update; with a `slice`, made a part at a time. */
+  private *mergeWrites(b: Body, slice?: Slice): Sliced<Write[]> {
     const base = parsePath(b.p);
     if (!isRecord(b.d)) throw new InvalidRequest('Update data must be an object');
     const data = b.d;
@@ -431,6 +491,7 @@ export class Connection {
     // Paths of one segment under one base are distinct keys and cannot overlap; only deeper ones are compared.
     let nested = false;
     for (const rel of Object.keys(data)) {
+      if (slice?.due()) yield;
       const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
       if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
       if (relKeys.length > 1) nested = true;
@@ -446,7 +507,11 @@ export class Connection {
       if (base.length === 0) bytes -= 1;
       const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
       if (depth > MAX_DEPTH || bytes > MAX_PATH_BYTES) throw new InvalidRequest('Update path too long');
-      writes.push({ path: full, value: normaliseAt(data[rel], root, full, { now }) });
+      const raw = data[rel];
+      const value = slice
+        ? yield* normaliseAtInParts(raw, root, full, { now }, slice)
+        : normaliseAt(raw, root, full, { now });
+      writes.push({ path: full, value });
     }
     if (nested) {
       const seen = new Set(writes.map((w) => w.path.join('/')));
@@ -459,32 +524,43 @@ export class Connection {
     return writes;
   }
 
-  private put(r: number | undefined, b: Body): void {
-    const writes = this.setWrites(b);
+  private *put(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
+    const writes = yield* this.setWrites(b, slice);
     if ('h' in b) {
       if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
       const current = getAt(this.db.root(this.ns), (writes[0] as Write).path);
       if (nodeHash(current) !== b.h) return this.reply(r, 'datastale', 'Transaction hash does not match');
     }
-    this.write(r, writes);
+    yield* this.write(r, writes, slice);
   }
 
-  private merge(r: number | undefined, b: Body): void {
-    const writes = this.mergeWrites(b);
+  private *merge(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
+    const writes = yield* this.mergeWrites(b, slice);
     if (writes.length === 0) return this.reply(r, 'ok', '');
-    this.write(r, writes);
+    yield* this.write(r, writes, slice);
   }
 
-  private write(r: number | undefined, writes: Write[]): void {
-    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
-    const seq = this.db.commit(this.ns, writes);
+  private *write(r: number | undefined, writes: Write[], slice: Slice | undefined): Sliced<void> {
+    if (!(yield* this.mayWrite(writes, slice))) return this.reply(r, 'permission_denied', DENIED);
+    // The journal's text is made in parts too; applying the writes is one step, so no one sees half.
+    let json: string | undefined;
+    if (slice) {
+      const parts: string[] = [];
+      for (const w of writes) {
+        if (slice.due()) yield;
+        yield* valueJsonInParts(w, slice);
+        parts.push(writeJson(w));
+      }
+      json = parts.join(',');
+    }
+    const seq = this.db.commit(this.ns, writes, json);
     this.reply(r, 'ok', '', seq);
   }
 
   private addOnDisconnect(r: number | undefined, b: Body, merge: boolean): void {
     // Checked now as if it ran now; checked again when it runs.
-    const writes = merge ? this.mergeWrites(b) : this.setWrites(b);
-    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
+    const writes = whole(merge ? this.mergeWrites(b) : this.setWrites(b));
+    if (!whole(this.mayWrite(writes))) return this.reply(r, 'permission_denied', DENIED);
     this.onDisconnect.push({ path: parsePath(b.p, !merge), data: b.d, merge });
     this.reply(r, 'ok', '');
   }
@@ -507,14 +583,20 @@ export class Connection {
     this.db.dropListenIndex(this.ns);
     this.outbox = [];
     this.db.remove(this);
+    // After every request of this socket that arrived before the close, before any that arrives after it.
+    if (this.db.admits(this, true)) this.runOnDisconnect();
+    else this.db.hold(() => this.runOnDisconnect());
+  }
+
+  private runOnDisconnect(): void {
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
       try {
         const b = { p: pathString(op.path), d: op.data };
-        const writes = op.merge ? this.mergeWrites(b) : this.setWrites(b);
+        const writes = whole(op.merge ? this.mergeWrites(b) : this.setWrites(b));
         if (writes.length === 0) continue;
-        if (!this.mayWrite(writes)) {
+        if (!whole(this.mayWrite(writes))) {
           this.db.log.debug('onDisconnect write denied', { path: pathString(op.path) });
           continue;
         }
@@ -533,7 +615,7 @@ export class Connection {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     const exp = auth && !admin ? auth.token.exp : undefined;
-    if (typeof exp === 'number') {
+    if (typeof exp === 'number' && !this.closed) {
       const delay = Math.min(exp * 1000 - this.db.clock(), 2 ** 31 - 1);
       this.expiry = setTimeout(
         () => this.loseAuth('expired_token', 'Auth token is expired.'),

@@ -53,6 +53,11 @@ export class Database {
   /** Connections holding frames that wait for a write to reach the disk. */
   readonly waiting = new Set<Connection>();
   readonly clock: () => number;
+  /** The socket whose write is being prepared in pieces; no other write is applied meanwhile. */
+  private preparing: Connection | null = null;
+  /** Requests of every socket waiting for that write, in the order they arrived. */
+  private held: Array<() => void> = [];
+  private onSettled: Array<() => void> = [];
 
   constructor(
     readonly store: Store,
@@ -92,11 +97,47 @@ export class Database {
   }
 
   /**
+   * Whether a request of `c` may run now. While a write is prepared in pieces, requests of other sockets
+   * that write nothing are served; writes wait, and so does every request behind a waiting one, which
+   * keeps each socket's answers and all writes in the order they arrived.
+   */
+  admits(c: Connection, writes: boolean): boolean {
+    if (this.held.length > 0) return false;
+    return this.preparing === null || (!writes && this.preparing !== c);
+  }
+
+  /** Runs `request` once the write being prepared and every request held before it are done. */
+  hold(request: () => void): void {
+    this.held.push(request);
+  }
+
+  /** `c` goes on preparing its write in pieces. */
+  prepare(c: Connection): void {
+    this.preparing = c;
+  }
+
+  /** The write being prepared is done: what waited runs in order, until a write is prepared in pieces again. */
+  prepared(): void {
+    this.preparing = null;
+    let i = 0;
+    while (this.preparing === null && i < this.held.length) (this.held[i++] as () => void)();
+    this.held.splice(0, i);
+    if (this.preparing === null && this.held.length === 0) for (const f of this.onSettled.splice(0)) f();
+  }
+
+  /** Resolves once no write is being prepared and no request waits for one. */
+  settled(): Promise<void> {
+    if (this.preparing === null && this.held.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.onSettled.push(resolve));
+  }
+
+  /**
    * Applies checked writes in place: visible at once, pushed to every affected listen, and journaled.
    * Returns the sequence number whose durability releases the pushes and the writer's acknowledgement.
+   * `json` is the journal's text of the writes, when already made.
    */
-  commit(ns: string, writes: readonly Write[]): number {
-    const seq = this.store.append({ ns, writes });
+  commit(ns: string, writes: readonly Write[], json?: string): number {
+    const seq = this.store.append({ ns, writes, json });
     this.listens.get(ns)?.broadcast(writes, this.root(ns), seq);
     return seq;
   }
@@ -196,6 +237,7 @@ export async function createDatabaseService(options: DatabaseOptions): Promise<D
         // Dropped at once: the clients reconnect when a backend is back on this port.
         for (const c of open) c.terminate(1001, 'server stopping', true);
         wss.close();
+        await db.settled();
         await store.close();
       })());
     },

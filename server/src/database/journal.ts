@@ -12,7 +12,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { Logger } from '../types.js';
-import { PRIORITY_KEY, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
+import { Slice } from './slices.js';
+import { NODE_PROTOTYPE, PRIORITY_KEY, valueJson, writeInPlace, type Node, type TreeWrite } from './tree.js';
 
 const SNAPSHOT = 'snapshot.json';
 const JOURNAL = /^journal-(\d{8})\.log$/;
@@ -35,6 +36,8 @@ export class DamagedDataError extends Error {}
 export interface JournalEntry {
   ns: string;
   writes: readonly TreeWrite[];
+  /** The writes as the record's JSON (`writeJson` of each, comma-separated), when made beforehand. */
+  json?: string;
 }
 
 interface Pending {
@@ -54,7 +57,7 @@ function journalName(gen: number): string {
   return `journal-${String(gen).padStart(8, '0')}.log`;
 }
 
-/** Takes the prototype off every object of a parsed value (three times faster than a JSON.parse reviver). */
+/** Gives every object of a parsed value the nodes' empty prototype (three times faster than a JSON.parse reviver). */
 function dropPrototypes(v: unknown): void {
   if (typeof v !== 'object' || v === null) return;
   if (Array.isArray(v)) {
@@ -62,21 +65,26 @@ function dropPrototypes(v: unknown): void {
     return;
   }
   // First, so that a `__proto__` key below reads as the own member it is.
-  Object.setPrototypeOf(v, null);
+  Object.setPrototypeOf(v, NODE_PROTOTYPE);
   for (const key in v) dropPrototypes((v as Record<string, unknown>)[key]);
 }
 
-/** JSON.parse that builds prototype-less objects, since stored keys may be `__proto__`. */
+/** JSON.parse that builds objects inheriting nothing, since stored keys may be `__proto__`. */
 function parseTree(text: string): unknown {
   const value: unknown = JSON.parse(text);
   dropPrototypes(value);
   return value;
 }
 
-/** `{"s":…,"n":…,"w":[["/path",value],…]}`, around each value's JSON made once. */
+/** One write of a record, `["/path",value]`, around the value's JSON made once. */
+export function writeJson(w: TreeWrite): string {
+  return `[${JSON.stringify('/' + w.path.join('/'))},${valueJson(w)}]`;
+}
+
+/** `{"s":…,"n":…,"w":[["/path",value],…]}`. */
 function recordBody(seq: number, entry: JournalEntry): string {
-  const writes = entry.writes.map((w) => `[${JSON.stringify('/' + w.path.join('/'))},${valueJson(w)}]`);
-  return `{"s":${seq},"n":${JSON.stringify(entry.ns)},"w":[${writes.join(',')}]}`;
+  const writes = entry.json ?? entry.writes.map(writeJson).join(',');
+  return `{"s":${seq},"n":${JSON.stringify(entry.ns)},"w":[${writes}]}`;
 }
 
 const CRC_PLACEHOLDER = '00000000 ';
@@ -118,19 +126,16 @@ function snapshotText(body: Buffer): Buffer {
   return Buffer.concat([body, Buffer.from(`${CHECKSUMS}${crcs.map((c) => `"${c}"`).join(',')}]}`)]);
 }
 
-/** How long serialising a snapshot holds the thread before it lets waiting requests run. */
-const SLICE_MS = 4;
-
 /**
  * A node as JSON, written a slice at a time so a large tree does not stall the server: between slices
  * writes go on changing the tree in place, so each part shows its state at the moment it was read, and
  * null stands for a node emptied meanwhile. Nodes near the root and nodes of many children are taken
  * child by child; smaller ones whole.
  */
-async function nodeJson(node: Node, depth: number, slice: { start: number }): Promise<string | null> {
-  if (performance.now() - slice.start > SLICE_MS) {
+async function nodeJson(node: Node, depth: number, slice: Slice): Promise<string | null> {
+  if (slice.spent()) {
     await new Promise<void>((resolve) => setImmediate(resolve));
-    slice.start = performance.now();
+    slice.restart();
   }
   if (typeof node !== 'object') return JSON.stringify(node);
   const keys = Object.keys(node);
@@ -409,7 +414,7 @@ export class Store {
     const seq = this.appliedSeq;
     const oldGen = this.gen;
     await this.startJournal(oldGen + 1);
-    const slice = { start: performance.now() };
+    const slice = new Slice();
     const parts: string[] = [];
     for (const [ns, root] of [...this.trees]) {
       const json = root === null ? null : await nodeJson(root, 0, slice);

@@ -5,14 +5,18 @@ import {
   nameCompare,
   nodeHash,
   normalise,
+  normaliseAt,
+  normaliseAtInParts,
   overlay,
   plainValue,
   setAt,
+  valueJsonInParts,
   writeInPlace,
   type Node,
   type NodeObject,
   type TreeWrite,
 } from './tree.js';
+import { Slice, whole } from './slices.js';
 
 const ctx = { now: 1_000 };
 const norm = (raw: unknown, existing: Node | null = null) => normalise(raw, existing, ctx, 1, 1);
@@ -114,6 +118,49 @@ describe('normalisation of raw client data', () => {
     expect(Object.keys(out as object)).toEqual(['__proto__']);
     expect(plainValue(out)).toEqual(JSON.parse('{"__proto__":{"constructor":1}}'));
     expect(({} as Record<string, unknown>).constructor).toBe(Object);
+  });
+});
+
+describe('a wide value made in parts', () => {
+  // Always out of time, so the task pauses at every chance it has.
+  const eager = Object.assign(new Slice(), { spent: () => true });
+  const wide = (n: number, child: (i: number) => unknown) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, child(i)]));
+  const stored = obj({ w: wide(300, (i) => i) });
+  const path = ['w'];
+
+  it.each<[string, unknown]>([
+    ['many children, some null or empty', wide(300, (i) => (i % 3 === 0 ? null : i % 3 === 1 ? {} : i))],
+    [
+      'a wide child inside, and a priority',
+      { ...wide(200, (i) => i), in: wide(300, String), '.priority': 4 },
+    ],
+    ['a wide array with nulls', Array.from({ length: 300 }, (_, i) => (i % 2 ? null : { i }))],
+    ['server values', wide(300, (i) => (i % 2 ? { '.sv': 'timestamp' } : { '.sv': { increment: 1 } }))],
+    ['nothing but nulls', wide(300, () => null)],
+  ])('%s: pauses, and ends as the whole does', (_name, raw) => {
+    const task = normaliseAtInParts(raw, stored, path, ctx, eager);
+    let pauses = 0;
+    let step = task.next();
+    for (; !step.done; step = task.next()) pauses++;
+    expect(pauses).toBeGreaterThan(0);
+    expect(step.value).toEqual(normaliseAt(raw, stored, path, ctx));
+    expect(whole(valueJsonInParts({ path, value: step.value }, eager))).toBe(JSON.stringify(step.value));
+  });
+
+  it.each<[string, unknown]>([
+    ['a bad key among the last children', { ...wide(300, (i) => i), 'a.b': 1 }],
+    ['a bad key in a wide child', { ...wide(10, (i) => i), in: { ...wide(300, (i) => i), 'a#': 1 } }],
+    ['a key too long', { ...wide(300, (i) => i), ['x'.repeat(800)]: 1 }],
+  ])('refuses %s as the whole does', (_name, raw) => {
+    let message = '';
+    try {
+      normaliseAt(raw, null, path, ctx);
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(() => whole(normaliseAtInParts(raw, null, path, ctx, eager))).toThrow(message);
   });
 });
 

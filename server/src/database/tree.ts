@@ -3,10 +3,11 @@
  *
  * Nodes are kept in the wire's export form, so they go to clients and to disk without conversion:
  * a leaf is a string, number or boolean, or `{".value": v, ".priority": p}` when it has a priority; an inner
- * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. Every object
- * is created without a prototype, because `__proto__` and `constructor` are valid keys.
+ * node is an object of children that may carry `".priority"`. An absent or empty node is `null`. No object
+ * inherits a member, because `__proto__` and `constructor` are valid keys.
  */
 import { createHash } from 'node:crypto';
+import type { Slice, Sliced } from './slices.js';
 
 export type Leaf = string | number | boolean;
 export type Priority = string | number;
@@ -33,8 +34,15 @@ export class InvalidRequest extends Error {
   }
 }
 
+/**
+ * The prototype of every node object: empty, with none of its own. Objects made with `Object.create(null)`
+ * would inherit nothing either, but V8 keeps them as hash tables, three times the size and slower to build,
+ * which a write of many children pays for in garbage collection.
+ */
+export const NODE_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
+
 export function emptyObject(): NodeObject {
-  return Object.create(null) as NodeObject;
+  return Object.create(NODE_PROTOTYPE) as NodeObject;
 }
 
 /** A shallow copy without a prototype (a key loop is several times faster than Object.assign here). */
@@ -201,6 +209,24 @@ export function valueJson(w: TreeWrite): string {
   return (w.json ??= JSON.stringify(w.value));
 }
 
+/** `valueJson`, made a node at a time, pausing where `slice` says. */
+export function* valueJsonInParts(w: TreeWrite, slice: Slice): Sliced<string> {
+  return (w.json ??= yield* jsonInParts(w.value, slice));
+}
+
+function* jsonInParts(n: Node | null, slice: Slice): Sliced<string> {
+  if (!isObject(n) || '.value' in n) return JSON.stringify(n);
+  const parts: string[] = [];
+  for (const key of Object.keys(n)) {
+    if (slice.due()) yield;
+    const child = n[key] as Node;
+    parts.push(
+      `${JSON.stringify(key)}:${isObject(child) ? yield* jsonInParts(child, slice) : JSON.stringify(child)}`,
+    );
+  }
+  return `{${parts.join(',')}}`;
+}
+
 interface WriteTrie {
   write: TreeWrite | null;
   children: Map<string, WriteTrie>;
@@ -212,18 +238,23 @@ interface WriteTrie {
  * nodes on the paths to them.
  */
 export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
-  const top: WriteTrie = { write: null, children: new Map() };
-  for (const w of writes) {
-    let t = top;
-    for (const key of w.path) {
-      let next = t.children.get(key);
-      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
-      t = next;
+  // Built at the first read: rules that never look at the new data cost a wide write nothing here.
+  let top: WriteTrie | null = null;
+  const trie = (): WriteTrie => {
+    const t0: WriteTrie = { write: null, children: new Map() };
+    for (const w of writes) {
+      let t = t0;
+      for (const key of w.path) {
+        let next = t.children.get(key);
+        if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+        t = next;
+      }
+      t.write = w;
     }
-    t.write = w;
-  }
+    return t0;
+  };
   return (path) => {
-    let t: WriteTrie | undefined = top;
+    let t: WriteTrie | undefined = (top ??= trie());
     for (let i = 0; i <= path.length; i++) {
       if (t.write) return getAt(t.write.value, path.slice(i));
       if (i === path.length) break;
@@ -411,12 +442,21 @@ export function normalise(
   const obj = emptyObject();
   for (const key of keys) {
     if (key === PRIORITY_KEY) continue;
-    if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
-    const childBytes = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
-    checkPathLimits(depth + 1, childBytes);
-    const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes);
+    const child = normalise(src[key], childOf(existing, key), ctx, depth + 1, childBytes(key, depth, bytes));
     if (child !== null) obj[key] = child;
   }
+  return withChildren(obj, priority);
+}
+
+/** The path length in bytes of the child `key` of a node at `depth` and `bytes`, once key and path pass. */
+function childBytes(key: string, depth: number, bytes: number): number {
+  if (!isValidKey(key)) throw new InvalidRequest(`Invalid key: ${JSON.stringify(key.slice(0, 100))}`);
+  const out = bytes + (depth > 0 ? 1 : 0) + utf8Length(key);
+  checkPathLimits(depth + 1, out);
+  return out;
+}
+
+function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
   if (!hasChildren(obj)) return null;
   if (priority !== null) obj[PRIORITY_KEY] = priority;
   return obj;
@@ -426,6 +466,47 @@ export function normalise(
 export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: NormaliseContext): Node | null {
   if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
   return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
+}
+
+/** `normaliseAt`, a node at a time, pausing where `slice` says. */
+export function* normaliseAtInParts(
+  raw: unknown,
+  root: Node | null,
+  path: Path,
+  ctx: NormaliseContext,
+  slice: Slice,
+): Sliced<Node | null> {
+  if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
+  return yield* normaliseInParts(raw, getAt(root, path), ctx, path.length, pathBytes(path), slice);
+}
+
+function* normaliseInParts(
+  raw: unknown,
+  existing: Node | null,
+  ctx: NormaliseContext,
+  depth: number,
+  bytes: number,
+  slice: Slice,
+): Sliced<Node | null> {
+  const src = raw as Record<string, unknown>;
+  const array = Array.isArray(raw);
+  if (typeof raw !== 'object' || raw === null || (!array && ('.sv' in src || '.value' in src)))
+    return normalise(raw, existing, ctx, depth, bytes);
+  const keys = array ? (raw as unknown[]).map((_, i) => String(i)) : Object.keys(src);
+  const priority = array ? null : checkPriority(src[PRIORITY_KEY], ctx);
+  const obj = emptyObject();
+  for (const key of keys) {
+    if (slice.due()) yield;
+    if (key === PRIORITY_KEY) continue;
+    const value = src[key];
+    const at = childBytes(key, depth, bytes);
+    const child =
+      typeof value === 'object' && value !== null
+        ? yield* normaliseInParts(value, childOf(existing, key), ctx, depth + 1, at, slice)
+        : normalise(value, null, ctx, depth + 1, at);
+    if (child !== null) obj[key] = child;
+  }
+  return withChildren(obj, priority);
 }
 
 // ---------- ordering ----------

@@ -30,9 +30,10 @@ export interface CompiledRules {
   /** `.read` cascading from the root down to `path`: any grant on the way allows. */
   canRead(path: readonly string[], ctx: RulesContext, root: Reader): boolean;
   /** One set or multi-path update as a whole: `.write` cascading for each written path, and
-   *  `.validate` on every node of the new data that the writes change (null nodes skip validate). */
+   *  `.validate` on every node of the new data (read from `newRoot`) that the writes change (null nodes
+   *  skip validate). */
   canWrite(
-    writes: ReadonlyArray<{ path: readonly string[]; value: unknown }>,
+    writes: ReadonlyArray<{ path: readonly string[] }>,
     ctx: RulesContext,
     oldRoot: Reader,
     newRoot: Reader,
@@ -234,7 +235,7 @@ class Ruleset implements CompiledRules {
   }
 
   canWrite(
-    writes: ReadonlyArray<{ path: readonly string[]; value: unknown }>,
+    writes: ReadonlyArray<{ path: readonly string[] }>,
     ctx: RulesContext,
     oldRoot: Reader,
     newRoot: Reader,

@@ -14,23 +14,31 @@ function scriptedChecks() {
 }
 
 describe('ConnectivityObserver', () => {
-  it('checks at once and every 5 seconds, and reports only changes', async () => {
-    vi.useFakeTimers();
-    const answers = [true, true, false, false, true];
-    let call = 0;
-    const reports: boolean[] = [];
-    const stop = new ConnectivityObserver({ check: async () => answers[call++]!, events: null }).listen(
-      (value) => reports.push(value),
-    );
-    await vi.advanceTimersByTimeAsync(0);
-    expect(call).toBe(1);
-    await vi.advanceTimersByTimeAsync(4 * 5000);
-    expect(call).toBe(5);
-    expect(reports).toEqual([true, false, true]);
-    stop();
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(call).toBe(5);
-  });
+  it.each([
+    { checkAtOnce: true, afterStart: 1, afterFourIntervals: 5 },
+    // For a listener that only cares about later changes: the first check comes with the interval.
+    { checkAtOnce: false, afterStart: 0, afterFourIntervals: 4 },
+  ])(
+    'checks at once ($checkAtOnce) and every 5 seconds, and reports only changes',
+    async ({ checkAtOnce, afterStart, afterFourIntervals }) => {
+      vi.useFakeTimers();
+      const answers = [true, true, false, false, true];
+      let call = 0;
+      const reports: boolean[] = [];
+      const stop = new ConnectivityObserver({ check: async () => answers[call++]!, events: null }).listen(
+        (value) => reports.push(value),
+        { checkAtOnce },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(call).toBe(afterStart);
+      await vi.advanceTimersByTimeAsync(4 * 5000);
+      expect(call).toBe(afterFourIntervals);
+      expect(reports).toEqual(checkAtOnce ? [true, false, true] : [true, false]);
+      stop();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(call).toBe(afterFourIntervals);
+    },
+  );
 
   it('a failing check counts as unreachable', async () => {
     const reports: boolean[] = [];

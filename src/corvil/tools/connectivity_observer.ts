@@ -30,8 +30,11 @@ export class ConnectivityObserver {
       options.events === undefined ? (typeof window === 'undefined' ? null : window) : options.events;
   }
 
-  /** Starts observing; the returned function stops it. */
-  listen(onChange: (reachable: boolean) => void): () => void {
+  /**
+   * Starts observing; the returned function stops it. With `checkAtOnce` false the first check
+   * waits for the interval, for a listener that only cares about later changes.
+   */
+  listen(onChange: (reachable: boolean) => void, { checkAtOnce = true } = {}): () => void {
     let stopped = false;
     let last: boolean | undefined;
     let latestStarted = 0;
@@ -49,7 +52,7 @@ export class ConnectivityObserver {
           onChange(reachable);
         });
     };
-    runCheck();
+    if (checkAtOnce) runCheck();
     const timer = setInterval(runCheck, this._intervalMillis);
     this._events?.addEventListener('online', runCheck);
     this._events?.addEventListener('offline', runCheck);

@@ -108,6 +108,31 @@ export function pathKeyframes(circle: Circle, radius: number, side: number): Key
   });
 }
 
+/** A glow's blurred circles with their paths, ready to be laid into a glow of the same look. */
+interface GlowSet {
+  readonly sprites: GlowSprites;
+  readonly paths: readonly Keyframe[][];
+  /** Each circle's journey along its path, kept with it: setting one up is costly too. */
+  readonly journeys: (Animation | undefined)[];
+}
+
+/**
+ * The last glow taken off screen, for each look, kept for a moment. Blurring is the costly part of
+ * a glow, so one that takes the place of another of the same look (the seal of the envelope as the
+ * letter is asked for) lays the same circles instead of blurring new ones.
+ */
+const spareGlows = new Map<string, GlowSet>();
+const SPARE_KEPT_MILLIS = 1000;
+
+function keepSpare(key: string, set: GlowSet): void {
+  spareGlows.set(key, set);
+  setTimeout(() => {
+    if (spareGlows.get(key) !== set) return;
+    spareGlows.delete(key);
+    for (const journey of set.journeys) journey?.cancel();
+  }, SPARE_KEPT_MILLIS);
+}
+
 /**
  * A soft glow of blurred circles slowly circling the centre. It lays out as a square of side
  * (radius x 1.1 + 28) x 2; the glow reaches further so the blobs and their blur are not cut off.
@@ -116,7 +141,7 @@ export function pathKeyframes(circle: Circle, radius: number, side: number): Key
  */
 export function PortraitAnimation(props: PortraitAnimationProps) {
   const { radius, maxSize } = props;
-  const [_circles] = useState(() => makeCircles(props));
+  const [look] = useState(() => JSON.stringify(props));
   const glowRef = useRef<HTMLDivElement>(null);
   const animations = useRef<Animation[]>([]);
   const tickerEnabled = useTickerEnabled();
@@ -145,9 +170,21 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
   useEffect(() => {
     const glow = glowRef.current;
     if (!glow || typeof glow.animate !== 'function') return;
-    const sprites = new GlowSprites(_circles, window.devicePixelRatio || 1);
-    const started: Animation[] = [];
-    _circles.forEach((circle, i) => {
+    const pixelRatio = window.devicePixelRatio || 1;
+    const key = `${look} ${radius} ${glowSide} ${pixelRatio}`;
+    let set = spareGlows.get(key);
+    spareGlows.delete(key);
+    if (!set) {
+      const sprites = new GlowSprites(makeCircles(JSON.parse(look) as PortraitAnimationProps), pixelRatio);
+      set = {
+        sprites,
+        paths: sprites.circles.map((circle) => pathKeyframes(circle, radius, glowSide)),
+        journeys: [],
+      };
+    }
+    const { sprites, paths, journeys } = set;
+    const fades: Animation[] = [];
+    sprites.circles.forEach((circle, i) => {
       const sprite = sprites.sprite(i);
       if (!sprite) return;
       const extent = GlowSprites.extent(circle);
@@ -158,12 +195,19 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
         width: `${2 * extent}px`,
         height: `${2 * extent}px`,
         opacity: '0',
+        transform: '',
       });
       glow.append(sprite);
-      const path = pathKeyframes(circle, radius, glowSide);
-      if (still) sprite.style.transform = String(path[0]!.transform);
-      else started.push(sprite.animate(path, { duration: revolutionMillis(circle), iterations: Infinity }));
-      started.push(
+      const path = paths[i]!;
+      if (still) {
+        journeys[i]?.cancel();
+        journeys[i] = undefined;
+        sprite.style.transform = String(path[0]!.transform);
+      } else {
+        // A reused circle goes on from where it stood; the effect below sets it going.
+        journeys[i] ??= sprite.animate(path, { duration: revolutionMillis(circle), iterations: Infinity });
+      }
+      fades.push(
         sprite.animate([{ opacity: 0 }, { opacity: 1 }], {
           duration: FADE_IN_MILLIS,
           easing: 'cubic-bezier(0.42, 0, 0.58, 1)',
@@ -171,13 +215,16 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
         }),
       );
     });
-    animations.current = started;
+    animations.current = [...journeys.filter((journey) => journey !== undefined), ...fades];
+    const kept = set;
     return () => {
-      for (const animation of started) animation.cancel();
+      for (const fade of fades) fade.cancel();
+      for (const journey of journeys) journey?.pause();
       glow.replaceChildren();
       animations.current = [];
+      keepSpare(key, kept);
     };
-  }, [_circles, radius, glowSide, still]);
+  }, [look, radius, glowSide, still]);
 
   // Paused while hidden and off screen, resumed where it stood; runs after every (re)start above.
   useEffect(() => {
@@ -187,7 +234,7 @@ export function PortraitAnimation(props: PortraitAnimationProps) {
       if (running) animation.play();
       else animation.pause();
     }
-  }, [running, _circles, radius, glowSide, still]);
+  }, [running, look, radius, glowSide, still]);
 
   return (
     <div style={{ position: 'relative', width: side, height: side, pointerEvents: 'none' }}>

@@ -55,7 +55,12 @@ export function StoriesListButton() {
   const [vm] = useState(() => new StoriesListVM());
   const [count, setCount] = useState<number | undefined>(undefined);
 
-  useEffect(() => vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) }), [vm]);
+  useEffect(() => {
+    const stop = vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) });
+    // Released once the views that replace this one have subscribed: the button of the next view
+    // then reads the count at hand instead of the database dropping and asking for it again.
+    return () => queueMicrotask(stop);
+  }, [vm]);
   const hasLetters = count !== undefined && count >= 1;
   // Once there is an archive to open, the screen's first idle moment fetches its code and its letters.
   useEffect(() => {

@@ -44,6 +44,34 @@ function setLines(element: HTMLElement, maxLines: number | null): void {
   style.setProperty('-webkit-line-clamp', clamp ? String(maxLines) : 'none');
 }
 
+interface FitJob {
+  prepare(): void;
+  fitsAtOwnSize(): boolean | undefined;
+  shrink(fitsOwn: boolean | undefined): void;
+}
+
+let pendingFits: Set<FitJob> | undefined;
+
+/**
+ * Fits the texts mounted in one go together, once the go is over: all their style writes first,
+ * then all their measures, so a screen of texts costs one layout instead of one per text.
+ */
+function scheduleFit(job: FitJob): () => void {
+  if (pendingFits === undefined) {
+    const jobs = (pendingFits = new Set());
+    // Still before the frame is drawn.
+    queueMicrotask(() => {
+      pendingFits = undefined;
+      for (const each of jobs) each.prepare();
+      const fits = [...jobs].map((each) => each.fitsAtOwnSize());
+      [...jobs].forEach((each, i) => each.shrink(fits[i]));
+    });
+  }
+  const jobs = pendingFits;
+  jobs.add(job);
+  return () => jobs.delete(job);
+}
+
 type TextTag = 'div' | 'span' | 'p' | 'h1' | 'h2' | 'h3' | 'label';
 
 export interface FitTextProps extends Omit<HTMLAttributes<HTMLElement>, 'children' | 'style'> {
@@ -83,44 +111,59 @@ export function FitText({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const fit = () => {
+    let ownSize = 0;
+    let minSize = 0;
+    let step = 0;
+    let width: number | undefined;
+    const prepare = () => {
       setLines(element, maxLines);
       element.style.fontSize = textStyleCss({ fontSize }).fontSize?.toString() ?? '';
+    };
+    // Reads only: whether the text fits at its own size, or undefined when it may not shrink at all.
+    const fitsAtOwnSize = () => {
+      width = element.clientWidth;
       const computed = getComputedStyle(element).fontSize;
-      const ownSize = (computed.endsWith('px') && parseFloat(computed)) || fontSize || 14;
+      ownSize = (computed.endsWith('px') && parseFloat(computed)) || fontSize || 14;
       // Sizes follow the reader's text size: at 200 % the smallest size and the steps are doubled too.
       const scale = fontSize === undefined ? 1 : ownSize / fontSize;
-      const minSize = minFontSize * scale;
+      minSize = minFontSize * scale;
+      step = stepGranularity * scale;
+      return ownSize > minSize ? !overflows(element, maxLines) : undefined;
+    };
+    const shrink = (fitsOwn: boolean | undefined) => {
       const size = fitFontSize(
         ownSize,
         minSize,
         (candidate) => {
+          if (candidate === ownSize && fitsOwn !== undefined) return fitsOwn;
           element.style.fontSize = `${candidate}px`;
           return !overflows(element, maxLines);
         },
-        stepGranularity * scale,
+        step,
       );
-      element.style.fontSize = `${size}px`;
+      if (size !== ownSize) element.style.fontSize = `${size}px`;
       if (wrapAtMinimum && size <= minSize && overflows(element, maxLines)) {
         setLines(element, null);
       }
     };
-    fit();
+    const fit = () => {
+      prepare();
+      shrink(fitsAtOwnSize());
+    };
+    const cancel = scheduleFit({ prepare, fitsAtOwnSize, shrink });
 
-    let width = element.clientWidth;
     const resizes =
       typeof ResizeObserver === 'undefined'
         ? undefined
         : new ResizeObserver(() => {
-            if (element.clientWidth === width) return;
-            width = element.clientWidth;
-            fit();
+            if (element.clientWidth !== width) fit();
           });
     resizes?.observe(element);
     // Sizes measured with a fallback face are wrong once the real one arrives.
     const fonts = typeof document.fonts === 'undefined' ? undefined : document.fonts;
     fonts?.addEventListener('loadingdone', fit);
     return () => {
+      cancel();
       resizes?.disconnect();
       fonts?.removeEventListener('loadingdone', fit);
     };

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 export interface ScaleDownToFitProps {
@@ -15,25 +15,34 @@ export interface ScaleDownToFitProps {
  */
 export function ScaleDownToFit({ children, height, minHeight }: ScaleDownToFitProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const content = useRef<HTMLDivElement>(null);
 
+  // Applied to the element directly: a render of its own would run the whole screen's mount
+  // effects before its first frame.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const update = () => setScale(Math.min(1, element.clientHeight / height) || 1);
-    update();
+    const scaled = content.current;
+    if (!element || !scaled) return;
+    const update = () => {
+      const scale = Math.min(1, element.clientHeight / height) || 1;
+      element.dataset.scaleDown = String(scale);
+      scaled.style.transform = scale === 1 ? '' : `scale(${scale})`;
+    };
     const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    resizes?.observe(element);
+    // The observer's first report comes with the first frame's layout.
+    if (resizes) resizes.observe(element);
+    else update();
     return () => resizes?.disconnect();
   }, [height]);
 
   return (
     <div
       ref={box}
-      data-scale-down={scale}
+      data-scale-down={1}
       style={{ position: 'relative', width: '100%', flex: `0 1 ${height}px`, minHeight }}
     >
       <div
+        ref={content}
         style={{
           position: 'absolute',
           left: 0,
@@ -41,7 +50,6 @@ export function ScaleDownToFit({ children, height, minHeight }: ScaleDownToFitPr
           top: '50%',
           height,
           marginTop: -height / 2,
-          transform: scale === 1 ? undefined : `scale(${scale})`,
         }}
       >
         {children}

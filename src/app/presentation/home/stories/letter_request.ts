@@ -14,6 +14,18 @@ export interface LetterRequest {
 /** Whether the last request failed, kept by a view that outlives the button's own. */
 export type FailureState = readonly [boolean, (failed: boolean) => void];
 
+/** Resolves in a task of its own, once the current task and its microtasks are over. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * A press of "open letter": the button stays busy until the backend has answered. A run that fails
  * before it reaches the backend (nobody signed in, the placeholder refused) brings the button back
@@ -32,6 +44,9 @@ export function useLetterRequest(
     buttonRef.current?.setLoading(true);
     let created: boolean;
     try {
+      // Outside the press's event, the loading view that the placeholder brings renders in a task
+      // after the backend call has left, instead of ahead of it within the press.
+      await nextTask();
       created = await createStory();
     } catch {
       created = false;

@@ -4,6 +4,8 @@ import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_re
 import { Colors } from '../../../../corvil/res/colors';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
+import { getUTCTime } from '../../../../corvil/util/app_utils';
+import { formatDate } from '../../../../corvil/util/time_utils';
 import { keepLetters } from '../../../data/repository/offline_letters';
 import type { Story } from '../../../domain/model/story';
 import { NoStoryWidget } from './no_story_widget';
@@ -35,6 +37,14 @@ function TodayStoryView({
     if (latest?.story?.state === 'done') void keepLetters([latest.story]);
   }, [latest]);
   useEffect(() => (loadingId === undefined ? undefined : onLoading?.(loadingId)), [loadingId, onLoading]);
+
+  // The letter view's date format is slow to make the first time: made while the page is idle,
+  // not when the letter arrives.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    const handle = requestIdleCallback(() => void formatDate(getUTCTime()));
+    return () => cancelIdleCallback(handle);
+  }, []);
 
   useEffect(
     () =>

@@ -30,16 +30,21 @@ export class StoriesScreenVM {
   /**
    * While a letter is shown loading: each time the connection comes back after being lost, the
    * backend is asked again for it (a call cut by the network never reached it, or never answered).
+   * The first check waits for the interval: the call has only just left, and a check at once would
+   * compete with the letter's arrival.
    */
   resumeOnReconnect(storyId: string): () => void {
     let lost = false;
-    return this.connectivity.listen((reachable) => {
-      if (!reachable) lost = true;
-      else if (lost) {
-        lost = false;
-        void this.resume(storyId);
-      }
-    });
+    return this.connectivity.listen(
+      (reachable) => {
+        if (!reachable) lost = true;
+        else if (lost) {
+          lost = false;
+          void this.resume(storyId);
+        }
+      },
+      { checkAtOnce: false },
+    );
   }
 
   /**
