@@ -72,7 +72,9 @@ export function StoriesListButton() {
     }, ARCHIVE_IDLE_TIMEOUT_MILLIS);
     return () => {
       cancel();
-      release?.();
+      // Kept a while longer: the button of the view that replaces this one takes them over in its
+      // own first idle moment, so the device's copy is not dropped and fetched again.
+      if (release) setTimeout(release, 2 * ARCHIVE_IDLE_TIMEOUT_MILLIS);
     };
   }, [vm, hasLetters]);
   const shown = useRef(true);
