@@ -13,10 +13,9 @@ const RULES = JSON.stringify({
 /** Enough children that preparing them takes many slices of time on any machine. */
 const CHILDREN = 20_000;
 
-function children(last?: unknown): Record<string, unknown> {
+function children(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (let i = 0; i < CHILDREN; i++) out[`k${i}`] = `v${i}`;
-  if (last !== undefined) out[`k${CHILDREN - 1}`] = last;
   return out;
 }
 
