@@ -188,6 +188,24 @@ export async function createStory(
   storyId: unknown,
 ): Promise<{ state: StoryState | 'loading' }> {
   if (!isStoryId(storyId)) throw new HttpsError('invalid-argument', 'Invalid request field: story_uuid');
+  // Watched for the whole call, so the transactions on them start from the values at hand instead
+  // of first finding them out with a round trip.
+  const watched = [deps.db.ref(storyPath(uid, storyId)), deps.db.ref(dailyLetterPath(uid))];
+  const keep = () => undefined;
+  for (const each of watched) each.on('value', keep, () => undefined);
+  try {
+    return await writeStory(deps, uid, envelope, storyId);
+  } finally {
+    for (const each of watched) each.off('value', keep);
+  }
+}
+
+async function writeStory(
+  deps: StoryDeps,
+  uid: string,
+  envelope: Envelope,
+  storyId: string,
+): Promise<{ state: StoryState | 'loading' }> {
   const { db, clock } = deps;
   const ref = db.ref(storyPath(uid, storyId));
   if (!(await placeholderArrives(ref, deps.placeholderWaitMs ?? PLACEHOLDER_WAIT_MS))) {

@@ -1,16 +1,15 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
-import { getUTCTime } from '../../../../corvil/util/app_utils';
-import { formatDate } from '../../../../corvil/util/time_utils';
 import { keepLetters } from '../../../data/repository/offline_letters';
 import type { Story } from '../../../domain/model/story';
 import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
-import { StoryDisplayWidget } from './story_display_widget';
+import { prepareLetterView, StoryDisplayWidget } from './story_display_widget';
 import { StoryLoadingWidget } from './story_loading_widget';
 import { useUtcDayStart } from './use_utc_day';
 
@@ -38,13 +37,13 @@ function TodayStoryView({
   }, [latest]);
   useEffect(() => (loadingId === undefined ? undefined : onLoading?.(loadingId)), [loadingId, onLoading]);
 
-  // The letter view's date format is slow to make the first time: made while the page is idle,
-  // not when the letter arrives.
+  const { t } = useTranslation();
+  // Made while the page is idle rather than when the letter arrives.
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') return;
-    const handle = requestIdleCallback(() => void formatDate(getUTCTime()));
+    const handle = requestIdleCallback(() => prepareLetterView(t));
     return () => cancelIdleCallback(handle);
-  }, []);
+  }, [t]);
 
   useEffect(
     () =>

@@ -2,13 +2,14 @@ import { useId } from 'react';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
+import { getUTCTime } from '../../../../corvil/util/app_utils';
 import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
 import { useMediaQuery } from '../../../../corvil/ui/util/media_query';
 import type { Story } from '../../../domain/model/story';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { PageTitle } from '../../common/page_title';
 import { GrowIn, StoryPage } from '../../view_story/story_page';
-import { CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
+import { type CountTranslate, countdownText, CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
 import { StoriesListButton } from '../stories_list_button';
 import { SHARE_ICON_SIZE, ShareLetterButton } from '../../share/share_letter_button';
 import { OnThisDayCard } from './on_this_day_card';
@@ -26,6 +27,16 @@ const SHORT_PHOTO_SCALE = 0.6;
  */
 function pageKey(story: Story): string {
   return JSON.stringify([story.id, story.content, story.images[0] ?? null]);
+}
+
+/**
+ * Makes what the letter view is slow to make the first time, its date format and its countdown's
+ * plural rules, so that the letter's arrival does not wait for them.
+ */
+export function prepareLetterView(t: CountTranslate): void {
+  const now = getUTCTime();
+  formatDate(now);
+  countdownText(now, t);
 }
 
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
