@@ -5,6 +5,7 @@
  */
 import { type DBSchema, deleteDB, type IDBPDatabase, openDB } from 'idb';
 import { createStream, type Stream } from '../../../corvil/data/stream';
+import { whenIdle } from '../../../corvil/ui/util/idle';
 import { createStory, type Story } from '../../domain/model/story';
 import { StoryState } from '../../domain/model/story_state';
 
@@ -64,17 +65,23 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Resolves when the page has a moment to spare: a long archive keeps hundreds of pictures, which
- * must not take the frames of a scroll through it.
+ * Resolves in a moment the page has to spare, with room for a slice of the work: a long archive
+ * keeps hundreds of letters and pictures, which wait while it is scrolled rather than take frames.
  */
-function whenIdle(): Promise<void> {
+function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MILLIS });
-    else setTimeout(resolve, 0);
+    const wait = () =>
+      whenIdle(
+        (remaining) => (remaining === 0 || remaining >= IDLE_ROOM_MILLIS ? resolve() : wait()),
+        IDLE_WAIT_MILLIS,
+      );
+    wait();
   });
 }
 const IDLE_WAIT_MILLIS = 2000;
+const IDLE_ROOM_MILLIS = 10;
+/** Letters written in one idle moment. */
+const LETTERS_PER_MOMENT = 16;
 
 async function fetchPicture(url: string): Promise<Blob | undefined> {
   try {
@@ -94,19 +101,22 @@ export function keepLetters(stories: readonly Story[]): Promise<void> {
   if (!available() || done.length === 0) return Promise.resolve();
   return enqueue(async () => {
     const db = await database();
-    const tx = db.transaction('letters', 'readwrite');
-    await Promise.all([
-      ...done.map((story) =>
-        tx.store.put({
-          id: story.id,
-          title: story.title,
-          content: story.content,
-          time: story.time,
-          ...(story.images[0] === undefined ? {} : { image: story.images[0] }),
-        }),
-      ),
-      tx.done,
-    ]);
+    for (let from = 0; from < done.length; from += LETTERS_PER_MOMENT) {
+      await idle();
+      const tx = db.transaction('letters', 'readwrite');
+      await Promise.all([
+        ...done.slice(from, from + LETTERS_PER_MOMENT).map((story) =>
+          tx.store.put({
+            id: story.id,
+            title: story.title,
+            content: story.content,
+            time: story.time,
+            ...(story.images[0] === undefined ? {} : { image: story.images[0] }),
+          }),
+        ),
+        tx.done,
+      ]);
+    }
     // Newest first, and no further than the budget reaches, so pictures it dropped are not fetched again.
     let bytes = 0;
     for (const story of [...done].sort((a, b) => b.time - a.time)) {
@@ -114,7 +124,7 @@ export function keepLetters(stories: readonly Story[]): Promise<void> {
       if (url === undefined) continue;
       if (bytes >= PICTURE_BUDGET_BYTES) break;
       const kept = await db.get('pictures', story.id);
-      const blob = kept?.url === url ? kept.blob : await whenIdle().then(() => fetchPicture(url));
+      const blob = kept?.url === url ? kept.blob : await idle().then(() => fetchPicture(url));
       if (!blob) continue;
       bytes += blob.size;
       if (blob !== kept?.blob) await db.put('pictures', { id: story.id, url, blob });
