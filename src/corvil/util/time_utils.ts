@@ -16,17 +16,18 @@ function languageTag(code: string): string | undefined {
   }
 }
 
-/** Made once per locale and time zone: a long archive formats hundreds of dates as it is built. */
-const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
+/** Made once per locale and time zone, with the locale it resolved to: a long archive formats hundreds of dates as it is built. */
+const dayMonthFormats = new Map<string, { format: Intl.DateTimeFormat; locale: string }>();
 
-function dayMonthFormat(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+function dayMonthFormat(locale: string, timeZone: string | undefined) {
   const key = `${locale} ${timeZone ?? ''}`;
-  let format = dayMonthFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(languageTag(locale), { day: '2-digit', month: 'short', timeZone });
-    dayMonthFormats.set(key, format);
+  let entry = dayMonthFormats.get(key);
+  if (!entry) {
+    const format = new Intl.DateTimeFormat(languageTag(locale), { day: '2-digit', month: 'short', timeZone });
+    entry = { format, locale: format.resolvedOptions().locale };
+    dayMonthFormats.set(key, entry);
   }
-  return format;
+  return entry;
 }
 
 /**
@@ -34,12 +35,12 @@ function dayMonthFormat(locale: string, timeZone: string | undefined): Intl.Date
  * formatting locale and the device's time zone, upper-cased: 05 MAR.
  */
 export function formatDate(milliseconds: number, options: DateFormatOptions = {}): string {
-  const format = dayMonthFormat(options.locale ?? currentLocaleName(), options.timeZone);
+  const { format, locale } = dayMonthFormat(options.locale ?? currentLocaleName(), options.timeZone);
   // The month comes from a date with a day, so it is the name used inside dates, not the stand-alone one.
   const parts = format.formatToParts(new Date(milliseconds));
   const day = parts.find((part) => part.type === 'day')?.value ?? '';
   const month = parts.find((part) => part.type === 'month')?.value ?? '';
-  return `${day} ${month}`.toLocaleUpperCase(format.resolvedOptions().locale);
+  return `${day} ${month}`.toLocaleUpperCase(locale);
 }
 
 /** The local calendar date of a moment as "YYYY-MM-DD", the form a `time` element's `dateTime` takes. */

@@ -13,9 +13,16 @@ export function TickerMode({ enabled, children }: { enabled: boolean; children: 
   return <TickerModeContext.Provider value={parentEnabled && enabled}>{children}</TickerModeContext.Provider>;
 }
 
+// One listener for every view: a long list holds hundreds of them.
+const visibilityListeners = new Set<() => void>();
+const notifyVisibility = () => visibilityListeners.forEach((onChange) => onChange());
 const subscribeVisibility = (onChange: () => void) => {
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
+  if (visibilityListeners.size === 0) document.addEventListener('visibilitychange', notifyVisibility);
+  visibilityListeners.add(onChange);
+  return () => {
+    visibilityListeners.delete(onChange);
+    if (visibilityListeners.size === 0) document.removeEventListener('visibilitychange', notifyVisibility);
+  };
 };
 const isDocumentVisible = () => document.visibilityState !== 'hidden';
 
