@@ -137,7 +137,7 @@ describe('the archive', () => {
     });
   });
 
-  it('builds a long archive as it is scrolled, down to the oldest letter', async () => {
+  it('shows a long archive a screenful first and builds the rest by itself, down to the oldest letter', async () => {
     const { page, uid } = await openHome(app);
     const user = `user_data/${await uid()}`;
     const count = 60;
@@ -151,18 +151,31 @@ describe('the archive', () => {
       await db.ref(`${user}/stories`).set(stories);
       await db.ref(`${user}/story_count`).set(count);
     });
+    // How many items the list has when it first appears, before any frame could build more.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const items = document.querySelectorAll('[role=listitem]').length;
+        if (items === 0) return;
+        observer.disconnect();
+        document.body.dataset.firstItems = String(items);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     await archiveButton(page).tap();
     await page.getByRole('listitem').first().waitFor();
-    const built = () => page.getByRole('listitem').count();
-    expect(await built()).toBeLessThan(count);
+    const first = Number(await page.evaluate(() => document.body.dataset.firstItems));
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(count);
     expect((await listedTitles(page))[0]).toBe(`Letter ${count - 1}`);
+    // Without a scroll: idle moments build the rest.
+    await expect.poll(() => page.getByRole('listitem').count()).toBe(count);
     const list = page.getByRole('list');
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await expect
-      .poll(async () => {
-        await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-        return built();
-      })
-      .toBe(count);
+      .poll(() =>
+        list.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1),
+      )
+      .toBe(true);
     expect((await listedTitles(page)).at(-1)).toBe('Letter 0');
   });
 

@@ -46,6 +46,18 @@ export class FirebaseDatabaseBaseRepository<T> {
     );
   }
 
+  /**
+   * Listens to the node without reading it, so that the database's copy on this device stays whole
+   * and up to date: a later listener gets its first value from that copy at once. Returns the stop.
+   */
+  keepAtHand(): () => void {
+    return onValue(
+      this.reference,
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** A one-time read of the query first, then one list per value event of the same query. */
   getAllWithNull(query?: QueryBuilder): Stream<T[] | null> {
     return createStream((observer) => {

@@ -15,7 +15,7 @@ export interface LetterPhotoProps {
   description: string;
 }
 
-export interface CachedPhotoProps {
+interface CachedPhotoProps {
   url: string;
   fit: CSSProperties['objectFit'];
   placeholderSize: number;
@@ -42,28 +42,31 @@ export function thumbnailUrl(url: string): string {
 }
 const CENTRED: CSSProperties = { display: 'grid', placeItems: 'center', width: '100%', height: '100%' };
 
+/** The glyph that stands for a missing picture, centred in its box. */
+export function PhotoPlaceholder({ size }: { size: number }) {
+  return (
+    <div data-photo-placeholder style={CENTRED}>
+      <ImageIcon aria-hidden size={size} color={PLACEHOLDER_COLOR} />
+    </div>
+  );
+}
+
 /**
  * A network picture filling its box, or the placeholder glyph when it is missing or cannot be
  * loaded. While it loads the glyph stands on the parent's ground and the picture fades in over it
  * once it has arrived. Pictures come through the browser's HTTP cache like every other image.
  */
-export function CachedPhoto({ url, fit, placeholderSize, background }: CachedPhotoProps) {
+function CachedPhoto({ url, fit, placeholderSize, background }: CachedPhotoProps) {
   // Kept with the address it belongs to, so a new address starts out loading.
   const [outcome, setOutcome] = useState<{ url: string; loaded: boolean } | null>(null);
-  const glyph = <ImageIcon aria-hidden size={placeholderSize} color={PLACEHOLDER_COLOR} />;
-  if (url === '' || (outcome?.url === url && !outcome.loaded)) {
-    return (
-      <div data-photo-placeholder style={CENTRED}>
-        {glyph}
-      </div>
-    );
-  }
+  if (url === '' || (outcome?.url === url && !outcome.loaded))
+    return <PhotoPlaceholder size={placeholderSize} />;
   const loaded = outcome?.url === url;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       {!loaded && (
         <div data-photo-loading style={{ ...CENTRED, position: 'absolute', inset: 0 }}>
-          {glyph}
+          <ImageIcon aria-hidden size={placeholderSize} color={PLACEHOLDER_COLOR} />
         </div>
       )}
       <img

@@ -11,13 +11,16 @@ import { Colors, cssColor } from '../../../corvil/res/colors';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
 import { FadeInContainer } from '../../../corvil/ui/animation/fade_in_container';
 import { deferredView } from '../../../corvil/ui/util/deferred_view';
+import { whenIdle } from '../../../corvil/ui/util/idle';
 import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
 import { useNavigator } from '../../../corvil/ui/util/navigator';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
+import { UserStoryRepository } from '../../data/repository/user_story_repository';
 
 const SIDE = 42;
+const ARCHIVE_IDLE_TIMEOUT_MILLIS = 2000;
 
-// Fetched from the press on, so the page is ready when it fades in.
+// Fetched when the home screen is idle, or from the press on at the latest.
 const storyList = deferredView(() =>
   import('../story_list/story_list_screen').then((m) => m.StoryListScreen),
 );
@@ -25,16 +28,23 @@ const StoryListScreen = storyList.View;
 
 export class StoriesListVM {
   private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
+  private readonly _stories: UserStoryRepository | undefined;
 
   constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
     const uid = users.getUuid();
     // Nobody signed in reads a node no one owns, which the rules refuse: no count, no button.
     this._repository = new FirebaseDatabaseRawValueRepository(`user_data/${uid ?? 'undefined'}`, isInteger);
+    this._stories = uid === undefined ? undefined : new UserStoryRepository(uid);
   }
 
   /** The user's letter count, live; absent or not an integer is a stream error. */
   getStoryCount(): Stream<number> {
     return this._repository.get();
+  }
+
+  /** Keeps the letters on this device, live, until the returned stop: the archive then opens without a round trip. */
+  keepLettersAtHand(): () => void {
+    return this._stories?.keepAtHand() ?? (() => undefined);
   }
 }
 
@@ -51,6 +61,22 @@ export function StoriesListButton() {
     // then reads the count at hand instead of the database dropping and asking for it again.
     return () => queueMicrotask(stop);
   }, [vm]);
+  const hasLetters = count !== undefined && count >= 1;
+  // Once there is an archive to open, the screen's first idle moment fetches its code and its letters.
+  useEffect(() => {
+    if (!hasLetters) return;
+    let release: (() => void) | undefined;
+    const cancel = whenIdle(() => {
+      void storyList.preload();
+      release = vm.keepLettersAtHand();
+    }, ARCHIVE_IDLE_TIMEOUT_MILLIS);
+    return () => {
+      cancel();
+      // Kept a while longer: the button of the view that replaces this one takes them over in its
+      // own first idle moment, so the device's copy is not dropped and fetched again.
+      if (release) setTimeout(release, 2 * ARCHIVE_IDLE_TIMEOUT_MILLIS);
+    };
+  }, [vm, hasLetters]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -59,8 +85,7 @@ export function StoriesListButton() {
     };
   }, []);
 
-  if (count === undefined || count < 1)
-    return <div data-stories-list-button-slot style={{ width: SIDE, height: SIDE }} />;
+  if (!hasLetters) return <div data-stories-list-button-slot style={{ width: SIDE, height: SIDE }} />;
 
   const open = () => {
     mediumImpact();

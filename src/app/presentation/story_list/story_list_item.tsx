@@ -1,5 +1,6 @@
 import { ChevronRight } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useState } from 'react';
+import { assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
@@ -8,50 +9,53 @@ import { useNavigator } from '../../../corvil/ui/util/navigator';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
 import { formatDate } from '../../../corvil/util/time_utils';
 import type { Story } from '../../domain/model/story';
-import {
-  BackgroundSlicesContainer,
-  PAPER_BOTTOM,
-  PAPER_SLICES,
-  PAPER_TOP,
-} from '../common/background_slices_container';
-import { CachedPhoto, thumbnailUrl } from '../common/letter_photo';
+import { PAPER_BOTTOM, PAPER_SLICES, PAPER_TOP, pickSlices } from '../common/background_slices_container';
+import { PhotoPlaceholder, thumbnailUrl } from '../common/letter_photo';
 import { ViewStoryScreen } from '../view_story/view_story_screen';
+import styles from './story_list_item.module.css';
 
-const THUMBNAIL = 42;
-const FRAME_SPACE = 2;
-const FRAME_SIDE = THUMBNAIL + 2 * (FRAME_SPACE + 1);
-const ITEM_INSETS = { left: 24, top: 0, right: 24, bottom: 0 };
+/** The strips that the row's usual height needs, at 16 px each; the stylesheet lays them out. */
+const ROW_STRIPS = 3;
+const SLICE_HEIGHT = 16;
+const FRAME_SIDE = 48;
+const SPACE_BELOW = 4;
+/** An item's height at the usual text size: the row on its paper, and the space below it. */
+export const STORY_LIST_ITEM_EXTENT = FRAME_SIDE + 2 * SLICE_HEIGHT + SPACE_BELOW;
 
-/** The letter's first picture, as its small raster thumbnail, in a dotted frame; or the placeholder glyph. */
+const TITLE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
+const DATE_STYLE = textStyleCss(TextStyles.extraSmall);
+const CHEVRON_COLOR = cssColor(withOpacity(Colors.black, 0.5));
+
+/** The paper's images in the stylesheet's order: top, bottom, the strips, and the last strip again. */
+function paperImages(): string {
+  const strips = pickSlices(ROW_STRIPS, PAPER_SLICES);
+  return [PAPER_TOP, PAPER_BOTTOM, ...strips, strips[strips.length - 1]!]
+    .map((image) => `url("${assetUrl(image)}")`)
+    .join(', ');
+}
+
+/**
+ * The letter's first picture, as its small raster thumbnail, in a dotted frame; the placeholder
+ * glyph when there is none or it cannot be loaded. It is fetched once it comes near the screen and
+ * decoded off the main thread; until then the grey ground shows.
+ */
 function Thumbnail({ url }: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
   return (
-    <div style={{ position: 'relative', width: FRAME_SIDE, height: FRAME_SIDE, flexShrink: 0 }}>
-      <svg
-        aria-hidden
-        width={FRAME_SIDE}
-        height={FRAME_SIDE}
-        style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
-      >
-        <rect
-          x={0.5}
-          y={0.5}
-          width={FRAME_SIDE - 1}
-          height={FRAME_SIDE - 1}
-          fill="none"
-          stroke={cssColor(Colors.black)}
-          strokeWidth={1}
-          strokeDasharray="3 1"
-        />
-      </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: FRAME_SPACE + 1,
-          overflow: 'hidden',
-          background: cssColor(0xffdadada),
-        }}
-      >
-        <CachedPhoto url={url === undefined ? '' : thumbnailUrl(url)} fit="cover" placeholderSize={24} />
+    <div className={styles.frame}>
+      <div className={styles.thumbnail}>
+        {url === undefined || failed ? (
+          <PhotoPlaceholder size={24} />
+        ) : (
+          <img
+            src={thumbnailUrl(url)}
+            alt=""
+            draggable={false}
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(true)}
+          />
+        )}
       </div>
     </div>
   );
@@ -59,7 +63,8 @@ function Thumbnail({ url }: { url: string | undefined }) {
 
 /**
  * One finished letter in the archive, on a strip of paper; a tap opens it. Memoised: building more
- * of a long archive leaves the items already built as they are, paper strips included.
+ * of a long archive leaves the items already built as they are, paper strips included. The paper is
+ * the row's own background, so nothing waits for a measurement.
  */
 export const StoryListItem = memo(function StoryListItem({ story }: { story: Story }) {
   const navigator = useNavigator();
@@ -67,49 +72,19 @@ export const StoryListItem = memo(function StoryListItem({ story }: { story: Sto
     mediumImpact();
     void navigator.push(new FadePageRoute(() => <ViewStoryScreen story={story} />));
   };
+  const image = story.images[0];
   return (
-    <ElasticContainer onTap={open} aria-label={story.title} style={{ marginBottom: 4 }}>
-      <BackgroundSlicesContainer
-        top={PAPER_TOP}
-        bottom={PAPER_BOTTOM}
-        slices={PAPER_SLICES}
-        sliceHeight={16}
-        insets={ITEM_INSETS}
-      >
-        <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
-          <Thumbnail url={story.images[0]} />
-          <div style={{ width: 8, flexShrink: 0 }} />
-          <div
-            style={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-            }}
-          >
-            <span
-              data-story-title
-              style={{
-                ...textStyleCss(TextStylesExtension.bold(TextStyles.medium)),
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {story.title}
-            </span>
-            <span style={textStyleCss(TextStyles.extraSmall)}>{formatDate(story.time)}</span>
-          </div>
-          <ChevronRight
-            aria-hidden
-            size={24}
-            color={cssColor(withOpacity(Colors.black, 0.5))}
-            style={{ flexShrink: 0 }}
-          />
+    <ElasticContainer onTap={open} aria-label={story.title} style={{ marginBottom: SPACE_BELOW }}>
+      <div className={styles.paper} style={{ backgroundImage: paperImages() }}>
+        <Thumbnail key={image} url={image} />
+        <div className={styles.text}>
+          <span data-story-title className={styles.title} style={TITLE_STYLE}>
+            {story.title}
+          </span>
+          <span style={DATE_STYLE}>{formatDate(story.time)}</span>
         </div>
-      </BackgroundSlicesContainer>
+        <ChevronRight aria-hidden size={24} color={CHEVRON_COLOR} className={styles.chevron} />
+      </div>
     </ElasticContainer>
   );
 });

@@ -102,3 +102,26 @@ describe('StoriesListVM.getStoryCount', () => {
     await expect(firstMatching(new StoriesListVM(nobody).getStoryCount())).rejects.toBeDefined();
   });
 });
+
+describe('StoriesListVM.keepLettersAtHand', () => {
+  it('lets the archive list the letters the moment it subscribes, up to date, until it is stopped', async () => {
+    await local.admin.ref(`user_data/${uid}/stories`).set({ a: record('a', 100, 'done') });
+    // What a new archive lists before its subscription returns: no round trip to wait for.
+    const listedAtOnce = () => {
+      const { values, stop } = collect(new StoryListVM(signedIn).getStories());
+      stop();
+      return ids(values[0]);
+    };
+    const release = new StoriesListVM(signedIn).keepLettersAtHand();
+    try {
+      await until(() => listedAtOnce() !== undefined);
+      expect(listedAtOnce()).toEqual(['a']);
+      await local.admin.ref(`user_data/${uid}/stories/b`).set(record('b', 200, 'done'));
+      await until(() => listedAtOnce()?.length === 2);
+      expect(listedAtOnce()).toEqual(['b', 'a']);
+    } finally {
+      release();
+    }
+    expect(listedAtOnce()).toBeUndefined();
+  });
+});
