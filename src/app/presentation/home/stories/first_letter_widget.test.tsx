@@ -56,4 +56,19 @@ describe('the first-letter button', () => {
     await waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
     expect(run).toHaveBeenCalledTimes(2);
   });
+
+  it('pressed twice in quick succession, asks for one letter', async () => {
+    let finish: (created: boolean) => void = () => undefined;
+    const run = vi
+      .spyOn(CreateStoryUseCase, 'createStory')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const onCreated = vi.fn();
+    render(withI18n(<FirstLetterWidget onCreated={onCreated} />));
+
+    await userEvent.dblClick(button());
+    await waitFor(() => expect(busy()).toBe(true));
+    finish(true);
+    await waitFor(() => expect(onCreated).toHaveBeenCalledTimes(1));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
 });

@@ -39,7 +39,12 @@ export function useLetterRequest(
   const own = useState(false);
   const [failed, setFailed] = failure ?? own;
 
+  const running = useRef(false);
+
   const request = useCallback(async () => {
+    // A second press before the button shows busy asks for no second letter.
+    if (running.current) return false;
+    running.current = true;
     setFailed(false);
     buttonRef.current?.setLoading(true);
     let created: boolean;
@@ -51,6 +56,7 @@ export function useLetterRequest(
     } catch {
       created = false;
     }
+    running.current = false;
     // Both are no-ops once their views are gone.
     buttonRef.current?.setLoading(false);
     if (!created) setFailed(true);
