@@ -12,6 +12,7 @@ import {
 } from 'firebase/database';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { httpsCallable } from 'firebase/functions';
+import { detect } from 'tinyld';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKeys } from '../src/auth/secret.js';
 import { TokenService } from '../src/auth/tokens.js';
@@ -99,7 +100,7 @@ describe('planting letters', () => {
     expect(stories).toHaveLength(3);
     for (const { content } of stories) {
       expect(content).toContain('Inès');
-      expect(content).toMatch(/ (je|vous|tu|te) /i);
+      expect(detect(content)).toBe('fr');
     }
     await ines.close();
   });
