@@ -61,30 +61,47 @@ function Thumbnail({ url }: { url: string | undefined }) {
   );
 }
 
-/**
- * One finished letter in the archive, on a strip of paper; a tap opens it. Memoised: building more
- * of a long archive leaves the items already built as they are, paper strips included. The paper is
- * the row's own background, so nothing waits for a measurement.
- */
-export const StoryListItem = memo(function StoryListItem({ story }: { story: Story }) {
-  const navigator = useNavigator();
-  const open = () => {
-    mediumImpact();
-    void navigator.push(new FadePageRoute(() => <ViewStoryScreen story={story} />));
-  };
-  const image = story.images[0];
+/** Whether two records are the same letter with the same fields: each new list brings new records. */
+export function sameLetter(a: Story, b: Story): boolean {
   return (
-    <ElasticContainer onTap={open} aria-label={story.title} style={{ marginBottom: SPACE_BELOW }}>
-      <div className={styles.paper} style={{ backgroundImage: paperImages() }}>
-        <Thumbnail key={image} url={image} />
-        <div className={styles.text}>
-          <span data-story-title className={styles.title} style={TITLE_STYLE}>
-            {story.title}
-          </span>
-          <span style={DATE_STYLE}>{formatDate(story.time)}</span>
-        </div>
-        <ChevronRight aria-hidden size={24} color={CHEVRON_COLOR} className={styles.chevron} />
-      </div>
-    </ElasticContainer>
+    a.id === b.id &&
+    a.title === b.title &&
+    a.content === b.content &&
+    a.time === b.time &&
+    a.state === b.state &&
+    a.images.length === b.images.length &&
+    a.images.every((image, i) => image === b.images[i])
   );
-});
+}
+
+/**
+ * One finished letter in the archive, on a strip of paper; a tap opens it. Memoised on the letter's
+ * fields: building more of a long archive, or a new list in which this letter is unchanged, leaves
+ * the item as it is, paper strips included. The paper is the row's own background, so nothing waits
+ * for a measurement.
+ */
+export const StoryListItem = memo(
+  function StoryListItem({ story }: { story: Story }) {
+    const navigator = useNavigator();
+    const open = () => {
+      mediumImpact();
+      void navigator.push(new FadePageRoute(() => <ViewStoryScreen story={story} />));
+    };
+    const image = story.images[0];
+    return (
+      <ElasticContainer onTap={open} aria-label={story.title} style={{ marginBottom: SPACE_BELOW }}>
+        <div className={styles.paper} style={{ backgroundImage: paperImages() }}>
+          <Thumbnail key={image} url={image} />
+          <div className={styles.text}>
+            <span data-story-title className={styles.title} style={TITLE_STYLE}>
+              {story.title}
+            </span>
+            <span style={DATE_STYLE}>{formatDate(story.time)}</span>
+          </div>
+          <ChevronRight aria-hidden size={24} color={CHEVRON_COLOR} className={styles.chevron} />
+        </div>
+      </ElasticContainer>
+    );
+  },
+  (before, after) => sameLetter(before.story, after.story),
+);
