@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
+import { whenIdle } from '../../../../corvil/ui/util/idle';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
 import { keepLetters } from '../../../data/repository/offline_letters';
@@ -13,6 +14,8 @@ import { prepareLetterView, StoryDisplayWidget } from './story_display_widget';
 import { StoryLoadingWidget } from './story_loading_widget';
 import { useUtcDayStart } from './use_utc_day';
 
+/** The letter view's formats are made in an idle moment, or after this at the latest. */
+const PREPARE_IDLE_TIMEOUT_MILLIS = 2000;
 const NO_LETTERS: Stream<Story | null> = { subscribe: (observer) => (observer.next(null), () => undefined) };
 
 /** One received value; a fresh object each time, so an unchanged letter still renders again. */
@@ -39,11 +42,7 @@ function TodayStoryView({
 
   const { t } = useTranslation();
   // Made while the page is idle rather than when the letter arrives.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') return;
-    const handle = requestIdleCallback(() => prepareLetterView(t));
-    return () => cancelIdleCallback(handle);
-  }, [t]);
+  useEffect(() => whenIdle(() => prepareLetterView(t), PREPARE_IDLE_TIMEOUT_MILLIS), [t]);
 
   useEffect(
     () =>
