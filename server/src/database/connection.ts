@@ -23,7 +23,6 @@ import {
   parsePath,
   pathBytes,
   pathString,
-  plainValue,
   MAX_DEPTH,
   MAX_PATH_BYTES,
   type Node,
@@ -163,7 +162,12 @@ export class Connection {
 
   private reply(r: unknown, status: string, data: unknown, seq?: number): void {
     if (typeof r !== 'number') return;
-    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }), seq);
+    // Most answers are a bare ok, which needs no object built and serialised.
+    const frame =
+      status === 'ok' && data === ''
+        ? `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`
+        : JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
+    this.send(frame, seq);
   }
 
   private serverError(message: string): void {
@@ -299,24 +303,24 @@ export class Connection {
    * requests served in between, while the database holds back every other write.
    */
   private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice | undefined): void {
-    let paused = false;
-    const step = (): void => {
-      let done = true;
-      try {
-        done = task.next().done === true;
-      } catch (err) {
-        this.fail(r, a, err);
-      }
-      if (!done) {
-        if (!paused) this.db.prepare(this);
-        paused = true;
-        setImmediate(() => {
-          slice?.restart();
-          step();
-        });
-      } else if (paused) this.db.prepared();
+    if (this.advance(r, a, task)) return;
+    this.db.prepare(this);
+    const resume = (): void => {
+      slice?.restart();
+      if (this.advance(r, a, task)) this.db.prepared();
+      else setImmediate(resume);
     };
-    step();
+    setImmediate(resume);
+  }
+
+  /** Runs a task's next piece; true once it is over, done or failed. */
+  private advance(r: number | undefined, a: string, task: Sliced<void>): boolean {
+    try {
+      return task.next().done === true;
+    } catch (err) {
+      this.fail(r, a, err);
+      return true;
+    }
   }
 
   private dispatch(r: number | undefined, a: string, b: Body, slice: Slice | undefined): void {
@@ -379,12 +383,11 @@ export class Connection {
       : writes;
     const ctx = this.ctx();
     const before = this.db.reader(this.db.root(this.ns));
-    const newRoot = (p: readonly string[]) => plainValue(after(p));
     // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
     const part = slice ? CLOCK_EVERY : asRules.length;
     for (let i = 0; i < asRules.length; i += part) {
       if (i > 0 && slice?.spent()) yield;
-      if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, newRoot)) return false;
+      if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, after)) return false;
     }
     return true;
   }

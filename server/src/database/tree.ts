@@ -232,6 +232,20 @@ interface WriteTrie {
   children: Map<string, WriteTrie>;
 }
 
+function writeTrie(writes: readonly TreeWrite[]): WriteTrie {
+  const top: WriteTrie = { write: null, children: new Map() };
+  for (const w of writes) {
+    let t = top;
+    for (const key of w.path) {
+      let next = t.children.get(key);
+      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+      t = next;
+    }
+    t.write = w;
+  }
+  return top;
+}
+
 /**
  * Reads the tree as it would be after `writes` without changing or copying it: a node inside a write comes
  * from the write's value, a node above writes is rebuilt from its current value with copies of only the
@@ -240,21 +254,8 @@ interface WriteTrie {
 export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
   // Built at the first read: rules that never look at the new data cost a wide write nothing here.
   let top: WriteTrie | null = null;
-  const trie = (): WriteTrie => {
-    const t0: WriteTrie = { write: null, children: new Map() };
-    for (const w of writes) {
-      let t = t0;
-      for (const key of w.path) {
-        let next = t.children.get(key);
-        if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
-        t = next;
-      }
-      t.write = w;
-    }
-    return t0;
-  };
   return (path) => {
-    let t: WriteTrie | undefined = (top ??= trie());
+    let t: WriteTrie | undefined = (top ??= writeTrie(writes));
     for (let i = 0; i <= path.length; i++) {
       if (t.write) return getAt(t.write.value, path.slice(i));
       if (i === path.length) break;
