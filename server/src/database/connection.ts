@@ -9,6 +9,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
 import { writeJson } from './journal.js';
+import { textFrames } from './frames.js';
 import { dataFrame, type Frame, type Listen } from './listens.js';
 import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
@@ -55,6 +56,25 @@ interface DisconnectOp {
 }
 
 type Body = Record<string, unknown>;
+
+/**
+ * The socket messages of one frame: itself when it is no longer than a fragment, else a count and the
+ * fragments, as the client reassembles them. Bytes no more than a fragment's characters go as they are.
+ */
+function splitFrame(out: Frame, into: Frame[]): void {
+  if (typeof out !== 'string' && out.length <= FRAGMENT) {
+    into.push(out);
+    return;
+  }
+  const frame = typeof out === 'string' ? out : out.toString('utf8');
+  if (frame.length <= FRAGMENT) {
+    into.push(frame);
+    return;
+  }
+  const count = Math.ceil(frame.length / FRAGMENT);
+  into.push(String(count));
+  for (let i = 0; i < count; i++) into.push(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+}
 
 function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -113,24 +133,24 @@ export class Connection {
   }
 
   private writeNow(out: Frame): void {
+    this.writeAll([out]);
+  }
+
+  /** Writes `frames` in order, in one write to the socket when ws's own sender has nothing pending. */
+  private writeAll(frames: readonly Frame[]): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_SOCKET_BACKLOG) {
       this.dropSlowReader();
       return;
     }
-    // No more bytes than a fragment holds characters: sent whole, as text.
-    if (typeof out !== 'string' && out.length <= FRAGMENT) {
-      this.ws.send(out, { binary: false });
-      return;
-    }
-    const frame = typeof out === 'string' ? out : out.toString('utf8');
-    if (frame.length <= FRAGMENT) {
-      this.ws.send(frame);
-      return;
-    }
-    const count = Math.ceil(frame.length / FRAGMENT);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++) this.ws.send(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+    const messages: Frame[] = [];
+    for (const frame of frames) splitFrame(frame, messages);
+    const { _socket: socket, _sender: sender } = this.ws as unknown as {
+      _socket?: { write(data: Buffer): boolean };
+      _sender?: { _state?: number };
+    };
+    if (socket && sender?._state === 0) socket.write(textFrames(messages));
+    else for (const m of messages) this.ws.send(m, { binary: false });
   }
 
   /** Sends `frame` once write `seq` is durable, after every frame queued before it. */
@@ -148,15 +168,8 @@ export class Connection {
   drain(): boolean {
     const durable = this.db.store.durableSeq;
     let i = 0;
-    // One system call for the whole run of frames instead of one per frame.
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    socket?.cork();
-    while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) {
-      this.writeNow((this.outbox[i] as { frame: Frame }).frame);
-      i++;
-    }
-    socket?.uncork();
-    if (i > 0) this.outbox.splice(0, i);
+    while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) i++;
+    if (i > 0) this.writeAll(this.outbox.splice(0, i).map((o) => o.frame));
     return this.outbox.length === 0;
   }
 

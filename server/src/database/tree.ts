@@ -85,8 +85,10 @@ export function childKeys(n: Node | null): string[] {
 }
 
 export function childOf(n: Node | null, key: string): Node | null {
-  if (key === PRIORITY_KEY) return priorityOf(n);
-  if (!isObject(n) || '.value' in n) return null;
+  if (!isObject(n)) return null;
+  // A child's key never starts with a dot, so only a dotted key can meet a leaf's own members.
+  if (key.charCodeAt(0) === 0x2e)
+    return key === PRIORITY_KEY ? priorityOf(n) : '.value' in n ? null : (n[key] ?? null);
   return n[key] ?? null;
 }
 
@@ -304,12 +306,22 @@ function utf8Length(s: string): number {
   return Buffer.byteLength(s, 'utf8');
 }
 
+/** The usual form of a path: valid keys of ASCII alone, each after one slash. */
+// eslint-disable-next-line no-control-regex -- as INVALID_KEY, and every character past ASCII
+const PLAIN_PATH = /^(?:\/[^.$#[\]/\u0000-\u001f\u007f-\uffff]+)+$/;
+
 /**
  * Splits a wire path ("/a/b", "/" for the root) into validated keys. With `allowPriority`, a final
  * `.priority` segment is kept (setPriority writes `/x/.priority`).
  */
 export function parsePath(raw: unknown, allowPriority = false): string[] {
   if (typeof raw !== 'string') throw new InvalidRequest('Path must be a string');
+  if (PLAIN_PATH.test(raw)) {
+    // One byte a character, and one slash before each key.
+    const keys = raw.slice(1).split('/');
+    checkPathLimits(keys.length, raw.length - 1);
+    return keys;
+  }
   const keys = raw.split('/').filter((k) => k !== '');
   keys.forEach((key, i) => {
     if (key === PRIORITY_KEY && allowPriority && i === keys.length - 1 && i > 0) return;
