@@ -26,12 +26,17 @@ const storyList = deferredView(() =>
 );
 const StoryListScreen = storyList.View;
 
+/** The count last read, and whose it is. */
+let lastCount: { uid: string | undefined; count: number } | undefined;
+
 export class StoriesListVM {
   private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
   private readonly _stories: UserStoryRepository | undefined;
+  private readonly _uid: string | undefined;
 
   constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
     const uid = users.getUuid();
+    this._uid = uid;
     // Nobody signed in reads a node no one owns, which the rules refuse: no count, no button.
     this._repository = new FirebaseDatabaseRawValueRepository(`user_data/${uid ?? 'undefined'}`, isInteger);
     this._stories = uid === undefined ? undefined : new UserStoryRepository(uid);
@@ -39,7 +44,28 @@ export class StoriesListVM {
 
   /** The user's letter count, live; absent or not an integer is a stream error. */
   getStoryCount(): Stream<number> {
-    return this._repository.get();
+    const counts = this._repository.get();
+    return {
+      subscribe: (observer) =>
+        counts.subscribe({
+          next: (count) => {
+            lastCount = { uid: this._uid, count };
+            observer.next(count);
+          },
+          error: (error) => {
+            lastCount = undefined;
+            observer.error?.(error);
+          },
+        }),
+    };
+  }
+
+  /**
+   * The count the last button read for this user, if any: the button of the view that replaces
+   * another starts from it, rather than from an empty slot and a second render when it arrives.
+   */
+  countAtHand(): number | undefined {
+    return lastCount?.uid === this._uid ? lastCount?.count : undefined;
   }
 
   /** Keeps the letters on this device, live, until the returned stop: the archive then opens without a round trip. */
@@ -53,7 +79,7 @@ export function StoriesListButton() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [vm] = useState(() => new StoriesListVM());
-  const [count, setCount] = useState<number | undefined>(undefined);
+  const [count, setCount] = useState(() => vm.countAtHand());
 
   useEffect(() => {
     const stop = vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) });
