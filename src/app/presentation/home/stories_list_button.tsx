@@ -74,20 +74,25 @@ export class StoriesListVM {
   }
 }
 
+const hasAny = (count: number | undefined) => count !== undefined && count >= 1;
+
 /** The round archive button; it holds its place empty until the user has a letter. */
 export function StoriesListButton() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [vm] = useState(() => new StoriesListVM());
-  const [count, setCount] = useState(() => vm.countAtHand());
+  const [hasLetters, setHasLetters] = useState(() => hasAny(vm.countAtHand()));
 
   useEffect(() => {
-    const stop = vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) });
+    // Only whether there are letters shows: a new count alone renders nothing again.
+    const stop = vm.getStoryCount().subscribe({
+      next: (count) => setHasLetters(hasAny(count)),
+      error: () => setHasLetters(false),
+    });
     // Released once the views that replace this one have subscribed: the button of the next view
     // then reads the count at hand instead of the database dropping and asking for it again.
     return () => queueMicrotask(stop);
   }, [vm]);
-  const hasLetters = count !== undefined && count >= 1;
   // Once there is an archive to open, the screen's first idle moment fetches its code and its letters.
   useEffect(() => {
     if (!hasLetters) return;
