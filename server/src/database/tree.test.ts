@@ -8,6 +8,7 @@ import {
   normaliseAt,
   normaliseAtInParts,
   overlay,
+  parsePath,
   plainValue,
   setAt,
   valueJsonInParts,
@@ -252,6 +253,47 @@ describe('writes in place and reads through an overlay', () => {
     expect(users.u5).toBe(written);
     expect(Object.keys(users)).toHaveLength(100_000);
     expect(getAt(root, ['user_data', 'u5', 'stories', 'new', 'title'])).toBe('x');
+  });
+});
+
+describe('wire paths', () => {
+  const deep = '/k'.repeat(32);
+  const long = '/' + 'x'.repeat(768);
+  // Each case: the wire path, whether a final .priority is allowed, and its keys or the error it gets.
+  const cases: Array<[string, boolean, string[] | RegExp]> = [
+    ['/user_data/u1/stories/s2', false, ['user_data', 'u1', 'stories', 's2']],
+    ['user_data/u1', false, ['user_data', 'u1']],
+    ['//a///b/', false, ['a', 'b']],
+    ['/', false, []],
+    ['', false, []],
+    ['/é/x', false, ['é', 'x']],
+    ['/a"\\b', false, ['a"\\b']],
+    ['/a/.priority', true, ['a', '.priority']],
+    ['/a/.priority', false, /Invalid key/],
+    ['/a.b', false, /Invalid key/],
+    ['/a/b$', false, /Invalid key/],
+    ['/a\u0001', false, /Invalid key/],
+    ['/a\u007f', false, /Invalid key/],
+    [deep, false, Array<string>(32).fill('k')],
+    [deep + '/k', false, /deeper than 32/],
+    [long, false, ['x'.repeat(768)]],
+    [long + 'x', false, /longer than 768 bytes/],
+    // 385 characters, but 770 bytes.
+    ['/' + 'é'.repeat(385), false, /longer than 768 bytes/],
+  ];
+  it.each(cases)('%j (priority %s)', (raw, allowPriority, expected) => {
+    if (expected instanceof RegExp) expect(() => parsePath(raw, allowPriority)).toThrow(expected);
+    else expect(parsePath(raw, allowPriority)).toEqual(expected);
+  });
+
+  it('reads a leaf with a priority only through .priority', () => {
+    const leaf = obj({ '.value': 1, '.priority': 2 });
+    expect([getAt(leaf, ['.priority']), getAt(leaf, ['.value']), getAt(leaf, ['x'])]).toEqual([
+      2,
+      null,
+      null,
+    ]);
+    expect(getAt(obj({ a: { '.value': 'v' } }), ['a', '.value'])).toBeNull();
   });
 });
 
