@@ -400,7 +400,8 @@ export class Connection {
     const part = slice ? CLOCK_EVERY : asRules.length;
     for (let i = 0; i < asRules.length; i += part) {
       if (i > 0 && slice?.spent()) yield;
-      if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, after)) return false;
+      const some = part >= asRules.length ? asRules : asRules.slice(i, i + part);
+      if (!this.db.options.rules.canWrite(some, ctx, before, after)) return false;
     }
     return true;
   }

@@ -93,6 +93,21 @@ describe('normalisation of raw client data', () => {
     expect(norm({ '.sv': { increment: -1.5 } }, obj({ '.value': 1, '.priority': 1 }))).toBe(-0.5);
   });
 
+  // Each case: where a value is written into { a: { n: 40 } }, the value, and what is stored there.
+  it.each<[string, string[], unknown, unknown]>([
+    ['at the written path', ['a', 'n'], { '.sv': { increment: 2 } }, 42],
+    ['below it', ['a'], { n: { '.sv': { increment: 2 } } }, { n: 42 }],
+    [
+      'in a leaf with a priority',
+      ['a'],
+      { n: { '.value': { '.sv': { increment: 2 } }, '.priority': 1 } },
+      { n: 42 },
+    ],
+    ['in an array, where nothing was', ['a'], [{ '.sv': { increment: 2 } }], { '0': 2 }],
+  ])('adds an increment %s to what is stored there', (_name, path, raw, stored) => {
+    expect(plainValue(normaliseAt(raw, obj({ a: { n: 40 } }), path, ctx))).toEqual(stored);
+  });
+
   it.each<[string, unknown]>([
     ['a key with a dot', { 'a.b': 1 }],
     ['a key with a hash', { 'a#': 1 }],

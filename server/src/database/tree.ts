@@ -478,7 +478,16 @@ function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
 /** Normalises the value of a write at `path` (a final `.priority` takes a priority, not data). */
 export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: NormaliseContext): Node | null {
   if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
-  return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
+  // Only an increment reads what it replaces: most writes need no look-up of the tree.
+  const existing = holdsServerValue(raw) ? getAt(root, path) : null;
+  return normalise(raw, existing, ctx, path.length, pathBytes(path));
+}
+
+function holdsServerValue(raw: unknown): boolean {
+  if (typeof raw !== 'object' || raw === null) return false;
+  if ('.sv' in raw) return true;
+  for (const key in raw) if (holdsServerValue((raw as Record<string, unknown>)[key])) return true;
+  return false;
 }
 
 /** `normaliseAt`, a node at a time, pausing where `slice` says. */
