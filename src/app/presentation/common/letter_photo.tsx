@@ -5,6 +5,8 @@ import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
 import { Curves } from '../../../corvil/ui/animation/curves';
 
+/** The clip that holds every letter's photo to its page. */
+export const PAPERCLIP = AssetPaths.misc('paperclip.webp');
 const PRINT_SIDE = 196;
 const PLACEHOLDER_COLOR = cssColor(withOpacity(Colors.black, 0.35));
 
@@ -123,7 +125,7 @@ export function LetterPhoto({ url, description }: LetterPhotoProps) {
         </div>
       </div>
       <img
-        src={assetUrl(AssetPaths.misc('paperclip.webp'))}
+        src={assetUrl(PAPERCLIP)}
         alt=""
         draggable={false}
         style={{
