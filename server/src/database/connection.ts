@@ -9,6 +9,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { IdTokenClaims } from '../types.js';
 import type { Database, Write } from './index.js';
 import { writeJson } from './journal.js';
+import { textFrames } from './frames.js';
 import { dataFrame, type Frame, type Listen } from './listens.js';
 import { parseQuery, runQuery, type OrderedChildren, type Query } from './query.js';
 import {
@@ -23,7 +24,6 @@ import {
   parsePath,
   pathBytes,
   pathString,
-  plainValue,
   MAX_DEPTH,
   MAX_PATH_BYTES,
   type Node,
@@ -56,6 +56,25 @@ interface DisconnectOp {
 }
 
 type Body = Record<string, unknown>;
+
+/**
+ * The socket messages of one frame: itself when it is no longer than a fragment, else a count and the
+ * fragments, as the client reassembles them. Bytes no more than a fragment's characters go as they are.
+ */
+function splitFrame(out: Frame, into: Frame[]): void {
+  if (typeof out !== 'string' && out.length <= FRAGMENT) {
+    into.push(out);
+    return;
+  }
+  const frame = typeof out === 'string' ? out : out.toString('utf8');
+  if (frame.length <= FRAGMENT) {
+    into.push(frame);
+    return;
+  }
+  const count = Math.ceil(frame.length / FRAGMENT);
+  into.push(String(count));
+  for (let i = 0; i < count; i++) into.push(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+}
 
 function isRecord(v: unknown): v is Body {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -114,24 +133,24 @@ export class Connection {
   }
 
   private writeNow(out: Frame): void {
+    this.writeAll([out]);
+  }
+
+  /** Writes `frames` in order, in one write to the socket when ws's own sender has nothing pending. */
+  private writeAll(frames: readonly Frame[]): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_SOCKET_BACKLOG) {
       this.dropSlowReader();
       return;
     }
-    // No more bytes than a fragment holds characters: sent whole, as text.
-    if (typeof out !== 'string' && out.length <= FRAGMENT) {
-      this.ws.send(out, { binary: false });
-      return;
-    }
-    const frame = typeof out === 'string' ? out : out.toString('utf8');
-    if (frame.length <= FRAGMENT) {
-      this.ws.send(frame);
-      return;
-    }
-    const count = Math.ceil(frame.length / FRAGMENT);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++) this.ws.send(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+    const messages: Frame[] = [];
+    for (const frame of frames) splitFrame(frame, messages);
+    const { _socket: socket, _sender: sender } = this.ws as unknown as {
+      _socket?: { write(data: Buffer): boolean };
+      _sender?: { _state?: number };
+    };
+    if (socket && sender?._state === 0) socket.write(textFrames(messages));
+    else for (const m of messages) this.ws.send(m, { binary: false });
   }
 
   /** Sends `frame` once write `seq` is durable, after every frame queued before it. */
@@ -149,21 +168,19 @@ export class Connection {
   drain(): boolean {
     const durable = this.db.store.durableSeq;
     let i = 0;
-    // One system call for the whole run of frames instead of one per frame.
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    socket?.cork();
-    while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) {
-      this.writeNow((this.outbox[i] as { frame: Frame }).frame);
-      i++;
-    }
-    socket?.uncork();
-    if (i > 0) this.outbox.splice(0, i);
+    while (i < this.outbox.length && (this.outbox[i] as { seq: number }).seq <= durable) i++;
+    if (i > 0) this.writeAll(this.outbox.splice(0, i).map((o) => o.frame));
     return this.outbox.length === 0;
   }
 
   private reply(r: unknown, status: string, data: unknown, seq?: number): void {
     if (typeof r !== 'number') return;
-    this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }), seq);
+    // Most answers are a bare ok, which needs no object built and serialised.
+    const frame =
+      status === 'ok' && data === ''
+        ? `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`
+        : JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
+    this.send(frame, seq);
   }
 
   private serverError(message: string): void {
@@ -299,24 +316,24 @@ export class Connection {
    * requests served in between, while the database holds back every other write.
    */
   private drive(r: number | undefined, a: string, task: Sliced<void>, slice: Slice | undefined): void {
-    let paused = false;
-    const step = (): void => {
-      let done = true;
-      try {
-        done = task.next().done === true;
-      } catch (err) {
-        this.fail(r, a, err);
-      }
-      if (!done) {
-        if (!paused) this.db.prepare(this);
-        paused = true;
-        setImmediate(() => {
-          slice?.restart();
-          step();
-        });
-      } else if (paused) this.db.prepared();
+    if (this.advance(r, a, task)) return;
+    this.db.prepare(this);
+    const resume = (): void => {
+      slice?.restart();
+      if (this.advance(r, a, task)) this.db.prepared();
+      else setImmediate(resume);
     };
-    step();
+    setImmediate(resume);
+  }
+
+  /** Runs a task's next piece; true once it is over, done or failed. */
+  private advance(r: number | undefined, a: string, task: Sliced<void>): boolean {
+    try {
+      return task.next().done === true;
+    } catch (err) {
+      this.fail(r, a, err);
+      return true;
+    }
   }
 
   private dispatch(r: number | undefined, a: string, b: Body, slice: Slice | undefined): void {
@@ -379,12 +396,12 @@ export class Connection {
       : writes;
     const ctx = this.ctx();
     const before = this.db.reader(this.db.root(this.ns));
-    const newRoot = (p: readonly string[]) => plainValue(after(p));
     // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
     const part = slice ? CLOCK_EVERY : asRules.length;
     for (let i = 0; i < asRules.length; i += part) {
       if (i > 0 && slice?.spent()) yield;
-      if (!this.db.options.rules.canWrite(asRules.slice(i, i + part), ctx, before, newRoot)) return false;
+      const some = part >= asRules.length ? asRules : asRules.slice(i, i + part);
+      if (!this.db.options.rules.canWrite(some, ctx, before, after)) return false;
     }
     return true;
   }

@@ -91,9 +91,10 @@ export class Database {
     if (this.listens.get(ns)?.size === 0) this.listens.delete(ns);
   }
 
-  /** Reads the namespace as it would be with `writes` applied, leaving the tree as it is. */
-  preview(ns: string, writes: readonly Write[]): (p: Path) => Node | null {
-    return overlay(this.root(ns), writes);
+  /** Reads plain values of the namespace as it would be with `writes` applied, leaving the tree as it is. */
+  preview(ns: string, writes: readonly Write[]): (p: Path) => unknown {
+    const after = overlay(this.root(ns), writes);
+    return (p) => plainValue(after(p));
   }
 
   /**

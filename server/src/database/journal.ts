@@ -88,6 +88,7 @@ function recordBody(seq: number, entry: JournalEntry): string {
 }
 
 const CRC_PLACEHOLDER = '00000000 ';
+const HEX_DIGITS = Buffer.from('0123456789abcdef', 'latin1');
 
 /**
  * The lines of a group of records, encoded as one buffer: each line is the CRC-32 of its record in hex, a
@@ -97,13 +98,9 @@ function encodeLines(bodies: readonly string[]): Buffer {
   const buf = Buffer.from(CRC_PLACEHOLDER + bodies.join('\n' + CRC_PLACEHOLDER) + '\n', 'utf8');
   for (let at = 0; at < buf.length;) {
     const nl = buf.indexOf(0x0a, at);
-    buf.write(
-      crc32(buf.subarray(at + 9, nl))
-        .toString(16)
-        .padStart(8, '0'),
-      at,
-      'latin1',
-    );
+    // The eight hex digits go straight into the buffer, making no string per line.
+    let crc = crc32(buf.subarray(at + 9, nl));
+    for (let i = at + 7; i >= at; i--, crc >>>= 4) buf[i] = HEX_DIGITS[crc & 15] as number;
     at = nl + 1;
   }
   return buf;

@@ -8,6 +8,7 @@ import {
   normaliseAt,
   normaliseAtInParts,
   overlay,
+  parsePath,
   plainValue,
   setAt,
   valueJsonInParts,
@@ -90,6 +91,21 @@ describe('normalisation of raw client data', () => {
       s: 2,
     });
     expect(norm({ '.sv': { increment: -1.5 } }, obj({ '.value': 1, '.priority': 1 }))).toBe(-0.5);
+  });
+
+  // Each case: where a value is written into { a: { n: 40 } }, the value, and what is stored there.
+  it.each<[string, string[], unknown, unknown]>([
+    ['at the written path', ['a', 'n'], { '.sv': { increment: 2 } }, 42],
+    ['below it', ['a'], { n: { '.sv': { increment: 2 } } }, { n: 42 }],
+    [
+      'in a leaf with a priority',
+      ['a'],
+      { n: { '.value': { '.sv': { increment: 2 } }, '.priority': 1 } },
+      { n: 42 },
+    ],
+    ['in an array, where nothing was', ['a'], [{ '.sv': { increment: 2 } }], { '0': 2 }],
+  ])('adds an increment %s to what is stored there', (_name, path, raw, stored) => {
+    expect(plainValue(normaliseAt(raw, obj({ a: { n: 40 } }), path, ctx))).toEqual(stored);
   });
 
   it.each<[string, unknown]>([
@@ -252,6 +268,47 @@ describe('writes in place and reads through an overlay', () => {
     expect(users.u5).toBe(written);
     expect(Object.keys(users)).toHaveLength(100_000);
     expect(getAt(root, ['user_data', 'u5', 'stories', 'new', 'title'])).toBe('x');
+  });
+});
+
+describe('wire paths', () => {
+  const deep = '/k'.repeat(32);
+  const long = '/' + 'x'.repeat(768);
+  // Each case: the wire path, whether a final .priority is allowed, and its keys or the error it gets.
+  const cases: Array<[string, boolean, string[] | RegExp]> = [
+    ['/user_data/u1/stories/s2', false, ['user_data', 'u1', 'stories', 's2']],
+    ['user_data/u1', false, ['user_data', 'u1']],
+    ['//a///b/', false, ['a', 'b']],
+    ['/', false, []],
+    ['', false, []],
+    ['/é/x', false, ['é', 'x']],
+    ['/a"\\b', false, ['a"\\b']],
+    ['/a/.priority', true, ['a', '.priority']],
+    ['/a/.priority', false, /Invalid key/],
+    ['/a.b', false, /Invalid key/],
+    ['/a/b$', false, /Invalid key/],
+    ['/a\u0001', false, /Invalid key/],
+    ['/a\u007f', false, /Invalid key/],
+    [deep, false, Array<string>(32).fill('k')],
+    [deep + '/k', false, /deeper than 32/],
+    [long, false, ['x'.repeat(768)]],
+    [long + 'x', false, /longer than 768 bytes/],
+    // 385 characters, but 770 bytes.
+    ['/' + 'é'.repeat(385), false, /longer than 768 bytes/],
+  ];
+  it.each(cases)('%j (priority %s)', (raw, allowPriority, expected) => {
+    if (expected instanceof RegExp) expect(() => parsePath(raw, allowPriority)).toThrow(expected);
+    else expect(parsePath(raw, allowPriority)).toEqual(expected);
+  });
+
+  it('reads a leaf with a priority only through .priority', () => {
+    const leaf = obj({ '.value': 1, '.priority': 2 });
+    expect([getAt(leaf, ['.priority']), getAt(leaf, ['.value']), getAt(leaf, ['x'])]).toEqual([
+      2,
+      null,
+      null,
+    ]);
+    expect(getAt(obj({ a: { '.value': 'v' } }), ['a', '.value'])).toBeNull();
   });
 });
 

@@ -85,8 +85,10 @@ export function childKeys(n: Node | null): string[] {
 }
 
 export function childOf(n: Node | null, key: string): Node | null {
-  if (key === PRIORITY_KEY) return priorityOf(n);
-  if (!isObject(n) || '.value' in n) return null;
+  if (!isObject(n)) return null;
+  // A child's key never starts with a dot, so only a dotted key can meet a leaf's own members.
+  if (key.charCodeAt(0) === 0x2e)
+    return key === PRIORITY_KEY ? priorityOf(n) : '.value' in n ? null : (n[key] ?? null);
   return n[key] ?? null;
 }
 
@@ -232,6 +234,20 @@ interface WriteTrie {
   children: Map<string, WriteTrie>;
 }
 
+function writeTrie(writes: readonly TreeWrite[]): WriteTrie {
+  const top: WriteTrie = { write: null, children: new Map() };
+  for (const w of writes) {
+    let t = top;
+    for (const key of w.path) {
+      let next = t.children.get(key);
+      if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
+      t = next;
+    }
+    t.write = w;
+  }
+  return top;
+}
+
 /**
  * Reads the tree as it would be after `writes` without changing or copying it: a node inside a write comes
  * from the write's value, a node above writes is rebuilt from its current value with copies of only the
@@ -240,21 +256,8 @@ interface WriteTrie {
 export function overlay(root: Node | null, writes: readonly TreeWrite[]): (path: Path) => Node | null {
   // Built at the first read: rules that never look at the new data cost a wide write nothing here.
   let top: WriteTrie | null = null;
-  const trie = (): WriteTrie => {
-    const t0: WriteTrie = { write: null, children: new Map() };
-    for (const w of writes) {
-      let t = t0;
-      for (const key of w.path) {
-        let next = t.children.get(key);
-        if (!next) t.children.set(key, (next = { write: null, children: new Map() }));
-        t = next;
-      }
-      t.write = w;
-    }
-    return t0;
-  };
   return (path) => {
-    let t: WriteTrie | undefined = (top ??= trie());
+    let t: WriteTrie | undefined = (top ??= writeTrie(writes));
     for (let i = 0; i <= path.length; i++) {
       if (t.write) return getAt(t.write.value, path.slice(i));
       if (i === path.length) break;
@@ -303,12 +306,22 @@ function utf8Length(s: string): number {
   return Buffer.byteLength(s, 'utf8');
 }
 
+/** The usual form of a path: valid keys of ASCII alone, each after one slash. */
+// eslint-disable-next-line no-control-regex -- as INVALID_KEY, and every character past ASCII
+const PLAIN_PATH = /^(?:\/[^.$#[\]/\u0000-\u001f\u007f-\uffff]+)+$/;
+
 /**
  * Splits a wire path ("/a/b", "/" for the root) into validated keys. With `allowPriority`, a final
  * `.priority` segment is kept (setPriority writes `/x/.priority`).
  */
 export function parsePath(raw: unknown, allowPriority = false): string[] {
   if (typeof raw !== 'string') throw new InvalidRequest('Path must be a string');
+  if (PLAIN_PATH.test(raw)) {
+    // One byte a character, and one slash before each key.
+    const keys = raw.slice(1).split('/');
+    checkPathLimits(keys.length, raw.length - 1);
+    return keys;
+  }
   const keys = raw.split('/').filter((k) => k !== '');
   keys.forEach((key, i) => {
     if (key === PRIORITY_KEY && allowPriority && i === keys.length - 1 && i > 0) return;
@@ -465,7 +478,16 @@ function withChildren(obj: NodeObject, priority: Priority | null): Node | null {
 /** Normalises the value of a write at `path` (a final `.priority` takes a priority, not data). */
 export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: NormaliseContext): Node | null {
   if (path[path.length - 1] === PRIORITY_KEY) return checkPriority(raw, ctx);
-  return normalise(raw, getAt(root, path), ctx, path.length, pathBytes(path));
+  // Only an increment reads what it replaces: most writes need no look-up of the tree.
+  const existing = holdsServerValue(raw) ? getAt(root, path) : null;
+  return normalise(raw, existing, ctx, path.length, pathBytes(path));
+}
+
+function holdsServerValue(raw: unknown): boolean {
+  if (typeof raw !== 'object' || raw === null) return false;
+  if ('.sv' in raw) return true;
+  for (const key in raw) if (holdsServerValue((raw as Record<string, unknown>)[key])) return true;
+  return false;
 }
 
 /** `normaliseAt`, a node at a time, pausing where `slice` says. */

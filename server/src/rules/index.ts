@@ -203,6 +203,13 @@ function childOf(v: unknown, key: string): unknown {
     : null;
 }
 
+/** What every rule of one request sees alike. */
+type Scope = Pick<Env, 'auth' | 'now' | 'oldRoot' | 'newRoot'>;
+
+function envAt(scope: Scope, path: readonly string[], values?: Env['values']): Env {
+  return { auth: scope.auth, now: scope.now, oldRoot: scope.oldRoot, newRoot: scope.newRoot, path, values };
+}
+
 class Ruleset implements CompiledRules {
   constructor(private readonly root: RuleNode) {}
 
@@ -240,21 +247,13 @@ class Ruleset implements CompiledRules {
     oldRoot: Reader,
     newRoot: Reader,
   ): boolean {
-    const auth = authValue(ctx.auth);
-    const env = (path: readonly string[], values?: Env['values']): Env => ({
-      auth,
-      now: ctx.now,
-      oldRoot,
-      newRoot,
-      path,
-      values,
-    });
+    const scope: Scope = { auth: authValue(ctx.auth), now: ctx.now, oldRoot, newRoot };
 
     for (const { path } of writes) {
       let granted = false;
       let node: RuleNode | null = this.root;
       for (let d = 0; node && !granted; d++) {
-        granted = node.write?.(env(path.slice(0, d))) ?? false;
+        granted = node.write?.(envAt(scope, path.slice(0, d))) ?? false;
         if (d === path.length) break;
         node = step(node, path[d]!);
       }
@@ -277,12 +276,12 @@ class Ruleset implements CompiledRules {
             validatedAncestors.add(key);
             // Below a non-null write every ancestor exists; after a delete it may be gone.
             const exists = newValue !== null || (newRoot(prefix) ?? null) !== null;
-            if (exists && !node.validate(env(prefix))) return false;
+            if (exists && !node.validate(envAt(scope, prefix))) return false;
           }
         }
         node = step(node, path[d]!);
       }
-      if (node && !this.validateTree(node, [...path], oldValue, newValue, env)) return false;
+      if (node && !this.validateTree(node, [...path], oldValue, newValue, scope)) return false;
     }
     return true;
   }
@@ -293,20 +292,31 @@ class Ruleset implements CompiledRules {
     path: string[],
     oldValue: unknown,
     newValue: unknown,
-    env: (path: readonly string[], values?: Env['values']) => Env,
+    scope: Scope,
   ): boolean {
     if (newValue === null || !node.validates || deepEqual(oldValue, newValue)) return true;
-    if (node.validate && !node.validate({ ...env(path), values: { old: oldValue, new: newValue } }))
-      return false;
+    if (node.validate && !node.validate(envAt(scope, path, { old: oldValue, new: newValue }))) return false;
     if (typeof newValue !== 'object') return true;
-    const visit = (key: string, child: RuleNode): boolean =>
-      this.validateTree(child, [...path, key], childOf(oldValue, key), childOf(newValue, key), env);
     for (const [key, child] of node.children) {
-      if (Object.hasOwn(newValue, key) && !visit(key, child)) return false;
+      if (
+        Object.hasOwn(newValue, key) &&
+        !this.validateTree(child, [...path, key], childOf(oldValue, key), childOf(newValue, key), scope)
+      )
+        return false;
     }
     if (node.wildcard?.validates) {
       for (const key of Object.keys(newValue)) {
-        if (!node.children.has(key) && !visit(key, node.wildcard)) return false;
+        if (
+          !node.children.has(key) &&
+          !this.validateTree(
+            node.wildcard,
+            [...path, key],
+            childOf(oldValue, key),
+            childOf(newValue, key),
+            scope,
+          )
+        )
+          return false;
       }
     }
     return true;

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { TFunction } from 'i18next';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { shippedI18n } from '../../../corvil/l18n/test_support';
+import { TopicHolderRepository } from '../../data/repository/topic_holder_repository';
+import type { TopicHolder } from '../../domain/model/topic_holder';
 import { appPictureNames, describeLetterPhoto, type PictureNames } from './letter_photo_description';
 
 const table = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<
@@ -45,5 +47,19 @@ describe('appPictureNames', () => {
     const french = await shippedI18n('fr');
     expect(appPictureNames(french.t).sign('leo')).toBe('Lion');
     expect(appPictureNames(french.t).sign('dragon')).toBeUndefined();
+  });
+
+  it('reads the published topic groups once, and only for a picture that names a topic', () => {
+    const groups = [{ topics: [{ id: 'love_self', name: 'Self-love' }] }] as unknown as TopicHolder[];
+    const read = vi.spyOn(TopicHolderRepository.prototype, 'getAllOnce').mockReturnValue(groups);
+    const names = appPictureNames(t);
+    expect(describeLetterPhoto(`${base}?id=a1&season=winter`, t, names)).toBe('A landscape in winter');
+    expect(read).not.toHaveBeenCalled();
+    for (const id of ['a1', 'a2'])
+      expect(describeLetterPhoto(`${base}?id=${id}&season=winter&topics=love_self`, t, names)).toBe(
+        'A landscape in winter, small signs of Self-love',
+      );
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
   });
 });

@@ -10,18 +10,25 @@ export interface PictureNames {
   topic(id: string): string | undefined;
 }
 
-/** Sign labels in the reader's language, topic names of the published topic groups (none when they cannot be read). */
+/**
+ * Sign labels in the reader's language, topic names of the published topic groups (none when they
+ * cannot be read). The groups are read when a topic is first named: most pictures name none.
+ */
 export function appPictureNames(t: TFunction): PictureNames {
-  const topics = new Map<string, string>();
-  try {
-    for (const group of new TopicHolderRepository().getAllOnce())
-      for (const topic of group.topics) topics.set(topic.id, topic.name);
-  } catch {
-    // Without the groups the picture is still described by its season and sign.
-  }
+  let topics: Map<string, string> | undefined;
+  const readTopics = () => {
+    const names = new Map<string, string>();
+    try {
+      for (const group of new TopicHolderRepository().getAllOnce())
+        for (const topic of group.topics) names.set(topic.id, topic.name);
+    } catch {
+      // Without the groups the picture is still described by its season and sign.
+    }
+    return names;
+  };
   return {
     sign: (id) => (StarSign.byId(id) === undefined ? undefined : t(`sign_${id}`)),
-    topic: (id) => topics.get(id),
+    topic: (id) => (topics ??= readTopics()).get(id),
   };
 }
 
@@ -44,6 +51,7 @@ export function describeLetterPhoto(url: string, t: TFunction, names: PictureNam
   if (sign !== undefined) parts.push(t('letter_photo_alt_sign').replaceAll('{sign}', sign));
   const topics = (query.get('topics') ?? '')
     .split(',')
+    .filter((id) => id !== '')
     .map((id) => names.topic(id))
     .filter((name): name is string => name !== undefined);
   if (topics.length > 0) parts.push(t('letter_photo_alt_topics').replaceAll('{topics}', topics.join(', ')));

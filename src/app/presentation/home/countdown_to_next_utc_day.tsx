@@ -2,13 +2,19 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
 import { useContrastColor } from '../../../corvil/res/contrast';
-import { TextStyles, TextStylesExtension, textStyleCss } from '../../../corvil/res/text_styles';
+import {
+  type TextStyle,
+  TextStyles,
+  TextStylesExtension,
+  textStyleCss,
+} from '../../../corvil/res/text_styles';
 import { getUTCTime } from '../../../corvil/util/app_utils';
 
 const DAY_MILLIS = 86_400_000;
 const HOUR_MILLIS = 3_600_000;
 const MINUTE_MILLIS = 60_000;
-const STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.smaller));
+export const COUNTDOWN_STYLE: TextStyle = TextStylesExtension.bold(TextStyles.smaller);
+const STYLE = textStyleCss(COUNTDOWN_STYLE);
 const COLOR = withOpacity(Colors.black, 0.35);
 // Black at 80 % meets WCAG AA on the light ground for text of this size.
 const COLOR_MORE = withOpacity(Colors.black, 0.8);

@@ -26,12 +26,17 @@ const storyList = deferredView(() =>
 );
 const StoryListScreen = storyList.View;
 
+/** The count last read, and whose it is. */
+let lastCount: { uid: string | undefined; count: number } | undefined;
+
 export class StoriesListVM {
   private readonly _repository: FirebaseDatabaseRawValueRepository<number>;
   private readonly _stories: UserStoryRepository | undefined;
+  private readonly _uid: string | undefined;
 
   constructor(users: Pick<FirebaseUserRepository, 'getUuid'> = FirebaseUserRepository.getInstance()) {
     const uid = users.getUuid();
+    this._uid = uid;
     // Nobody signed in reads a node no one owns, which the rules refuse: no count, no button.
     this._repository = new FirebaseDatabaseRawValueRepository(`user_data/${uid ?? 'undefined'}`, isInteger);
     this._stories = uid === undefined ? undefined : new UserStoryRepository(uid);
@@ -39,7 +44,28 @@ export class StoriesListVM {
 
   /** The user's letter count, live; absent or not an integer is a stream error. */
   getStoryCount(): Stream<number> {
-    return this._repository.get();
+    const counts = this._repository.get();
+    return {
+      subscribe: (observer) =>
+        counts.subscribe({
+          next: (count) => {
+            lastCount = { uid: this._uid, count };
+            observer.next(count);
+          },
+          error: (error) => {
+            lastCount = undefined;
+            observer.error?.(error);
+          },
+        }),
+    };
+  }
+
+  /**
+   * The count the last button read for this user, if any: the button of the view that replaces
+   * another starts from it, rather than from an empty slot and a second render when it arrives.
+   */
+  countAtHand(): number | undefined {
+    return lastCount?.uid === this._uid ? lastCount?.count : undefined;
   }
 
   /** Keeps the letters on this device, live, until the returned stop: the archive then opens without a round trip. */
@@ -48,20 +74,25 @@ export class StoriesListVM {
   }
 }
 
+const hasAny = (count: number | undefined) => count !== undefined && count >= 1;
+
 /** The round archive button; it holds its place empty until the user has a letter. */
 export function StoriesListButton() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [vm] = useState(() => new StoriesListVM());
-  const [count, setCount] = useState<number | undefined>(undefined);
+  const [hasLetters, setHasLetters] = useState(() => hasAny(vm.countAtHand()));
 
   useEffect(() => {
-    const stop = vm.getStoryCount().subscribe({ next: setCount, error: () => setCount(undefined) });
+    // Only whether there are letters shows: a new count alone renders nothing again.
+    const stop = vm.getStoryCount().subscribe({
+      next: (count) => setHasLetters(hasAny(count)),
+      error: () => setHasLetters(false),
+    });
     // Released once the views that replace this one have subscribed: the button of the next view
     // then reads the count at hand instead of the database dropping and asking for it again.
     return () => queueMicrotask(stop);
   }, [vm]);
-  const hasLetters = count !== undefined && count >= 1;
   // Once there is an archive to open, the screen's first idle moment fetches its code and its letters.
   useEffect(() => {
     if (!hasLetters) return;

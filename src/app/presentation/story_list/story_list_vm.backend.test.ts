@@ -103,6 +103,19 @@ describe('StoriesListVM.getStoryCount', () => {
   });
 });
 
+describe('StoriesListVM.countAtHand', () => {
+  it('gives a new button the count the last one read for the same user, and none after an error or for another user', async () => {
+    await local.admin.ref(`user_data/${uid}/story_count`).set(3);
+    await firstMatching(new StoriesListVM(signedIn).getStoryCount());
+    expect(new StoriesListVM(signedIn).countAtHand()).toBe(3);
+    expect(new StoriesListVM({ getUuid: () => 'someone-else' }).countAtHand()).toBeUndefined();
+
+    await local.admin.ref(`user_data/${uid}/story_count`).remove();
+    await firstMatching(new StoriesListVM(signedIn).getStoryCount()).catch(() => undefined);
+    expect(new StoriesListVM(signedIn).countAtHand()).toBeUndefined();
+  });
+});
+
 describe('StoriesListVM.keepLettersAtHand', () => {
   it('lets the archive list the letters the moment it subscribes, up to date, until it is stopped', async () => {
     await local.admin.ref(`user_data/${uid}/stories`).set({ a: record('a', 100, 'done') });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { animate } from '../../../corvil/ui/animation/motion';
 import type { ReactNode } from 'react';
+import { assetUrl } from '../../../corvil/res/asset_paths';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
 import { Curves } from '../../../corvil/ui/animation/curves';
 import {
@@ -9,6 +10,7 @@ import {
   REDUCED_MOTION_FADE_MILLIS,
 } from '../../../corvil/ui/animation/reduced_motion';
 import { useAnimationSlot } from '../../../corvil/ui/animation/ticker_mode';
+import { preloadImages, warmTextStyles } from '../../../corvil/ui/util/warm_up';
 import type { Story } from '../../domain/model/story';
 import {
   BackgroundSlicesContainer,
@@ -16,13 +18,23 @@ import {
   PAPER_SLICES,
   PAPER_TOP,
 } from '../common/background_slices_container';
-import { LetterPhoto } from '../common/letter_photo';
+import { LetterPhoto, PAPERCLIP } from '../common/letter_photo';
 import { appPictureNames, describeLetterPhoto } from '../common/letter_photo_description';
 
 const PHOTO_LIFT = 64;
 const PHOTO_ROOM = 128;
 const PAPER_INSETS = { left: 32, top: 0, right: 32, bottom: 0 };
 const GROW_MILLIS = 500;
+const TEXT_STYLE = TextStyles.medium;
+
+/**
+ * Fetches the paper and sets `sample`, a text in the reader's language, in the page's face, so a
+ * page shown later draws its paper at once and lays out its text without first readying the face.
+ */
+export function prepareStoryPage(sample: string): void {
+  preloadImages([PAPER_TOP, PAPER_BOTTOM, ...PAPER_SLICES, PAPERCLIP].map(assetUrl));
+  warmTextStyles([[TEXT_STYLE, sample]]);
+}
 
 /**
  * The letter on its sheet of paper, its photo clipped over the top edge when it has one; on a short
@@ -48,7 +60,7 @@ export function StoryPage({ story, photoScale = 1 }: { story: Story; photoScale?
           {photo !== undefined && <div style={{ height: PHOTO_ROOM * photoScale, flexShrink: 0 }} />}
           <p
             style={{
-              ...textStyleCss(TextStyles.medium),
+              ...textStyleCss(TEXT_STYLE),
               margin: 0,
               whiteSpace: 'pre-wrap',
               overflowWrap: 'anywhere',

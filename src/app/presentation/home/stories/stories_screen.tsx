@@ -11,10 +11,10 @@ import type { Story } from '../../../domain/model/story';
 import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
 import { prepareLetterView, StoryDisplayWidget } from './story_display_widget';
-import { StoryLoadingWidget } from './story_loading_widget';
+import { prepareLoadingView, StoryLoadingWidget } from './story_loading_widget';
 import { useUtcDayStart } from './use_utc_day';
 
-/** The letter view's formats are made in an idle moment, or after this at the latest. */
+/** What the writing and letter views are slow to make is made in an idle moment, or after this at the latest. */
 const PREPARE_IDLE_TIMEOUT_MILLIS = 2000;
 const NO_LETTERS: Stream<Story | null> = { subscribe: (observer) => (observer.next(null), () => undefined) };
 
@@ -42,7 +42,14 @@ function TodayStoryView({
 
   const { t } = useTranslation();
   // Made while the page is idle rather than when the letter arrives.
-  useEffect(() => whenIdle(() => prepareLetterView(t), PREPARE_IDLE_TIMEOUT_MILLIS), [t]);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prepareLoadingView(t);
+        prepareLetterView(t);
+      }, PREPARE_IDLE_TIMEOUT_MILLIS),
+    [t],
+  );
 
   useEffect(
     () =>

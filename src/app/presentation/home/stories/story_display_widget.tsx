@@ -2,21 +2,28 @@ import { useId } from 'react';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors, cssColor, withOpacity } from '../../../../corvil/res/colors';
 import { TextStyles, TextStylesExtension, textStyleCss } from '../../../../corvil/res/text_styles';
+import { warmTextStyles } from '../../../../corvil/ui/util/warm_up';
 import { getUTCTime } from '../../../../corvil/util/app_utils';
 import { formatDate, isoLocalDate } from '../../../../corvil/util/time_utils';
 import { useMediaQuery } from '../../../../corvil/ui/util/media_query';
 import type { Story } from '../../../domain/model/story';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { PageTitle } from '../../common/page_title';
-import { GrowIn, StoryPage } from '../../view_story/story_page';
-import { type CountTranslate, countdownText, CountdownToNextUTCDay } from '../countdown_to_next_utc_day';
+import { GrowIn, prepareStoryPage, StoryPage } from '../../view_story/story_page';
+import {
+  COUNTDOWN_STYLE,
+  type CountTranslate,
+  countdownText,
+  CountdownToNextUTCDay,
+} from '../countdown_to_next_utc_day';
 import { StoriesListButton } from '../stories_list_button';
 import { SHARE_ICON_SIZE, ShareLetterButton } from '../../share/share_letter_button';
 import { OnThisDayCard } from './on_this_day_card';
 import { SHORT_SCREEN_QUERY } from './layout';
 
 const RULE = { width: 32, height: 1, margin: '0 8px', background: cssColor(withOpacity(Colors.black, 0.5)) };
-const DATE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
+const DATE_TEXT = TextStylesExtension.bold(TextStyles.medium);
+const DATE_STYLE = textStyleCss(DATE_TEXT);
 // On a short screen the title, the photo and the gaps give way, so the letter's first lines show.
 const SHORT_TITLE = { ...TextStyles.title, fontSize: TextStyles.subtitle.fontSize };
 const SHORT_PHOTO_SCALE = 0.6;
@@ -30,13 +37,21 @@ function pageKey(story: Story): string {
 }
 
 /**
- * Makes what the letter view is slow to make the first time, its date format and its countdown's
- * plural rules, so that the letter's arrival does not wait for them.
+ * Makes what the letter view is slow to make the first time, so that the letter's arrival does not
+ * wait for it: its date format, its countdown's plural rules, its paper and its faces at their sizes
+ * (the letter's words are not known yet, the reader's language stands in for them).
  */
 export function prepareLetterView(t: CountTranslate): void {
   const now = getUTCTime();
-  formatDate(now);
-  countdownText(now, t);
+  const date = formatDate(now);
+  const countdown = countdownText(now, t);
+  prepareStoryPage(`${countdown} ${date}`);
+  warmTextStyles([
+    [TextStyles.title, countdown],
+    [SHORT_TITLE, countdown],
+    [DATE_TEXT, date],
+    [COUNTDOWN_STYLE, countdown],
+  ]);
 }
 
 /** Today's letter on its paper page, with the archive button and the countdown fixed below it. */
