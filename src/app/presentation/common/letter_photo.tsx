@@ -1,9 +1,10 @@
 import { Image as ImageIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { AssetPaths, assetUrl } from '../../../corvil/res/asset_paths';
 import { Colors, cssColor, withOpacity, type Color } from '../../../corvil/res/colors';
 import { Curves } from '../../../corvil/ui/animation/curves';
+import { addPostFrameCallback } from '../../../corvil/ui/animation/post_frame';
 
 /** The clip that holds every letter's photo to its page. */
 export const PAPERCLIP = AssetPaths.misc('paperclip.webp');
@@ -61,6 +62,16 @@ export function PhotoPlaceholder({ size }: { size: number }) {
 function CachedPhoto({ url, fit, placeholderSize, background }: CachedPhotoProps) {
   // Kept with the address it belongs to, so a new address starts out loading.
   const [outcome, setOutcome] = useState<{ url: string; loaded: boolean } | null>(null);
+  // A drawing that arrives is made into a document of its own, a long task: it is asked for once
+  // the frame that shows the print has been drawn, so that frame does not wait for it.
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    addPostFrameCallback(() => mounted && setAsked(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   if (url === '' || (outcome?.url === url && !outcome.loaded))
     return <PhotoPlaceholder size={placeholderSize} />;
   const loaded = outcome?.url === url;
@@ -72,7 +83,7 @@ function CachedPhoto({ url, fit, placeholderSize, background }: CachedPhotoProps
         </div>
       )}
       <img
-        src={url}
+        src={asked ? url : undefined}
         alt=""
         draggable={false}
         decoding="async"

@@ -101,10 +101,22 @@ describe('envelope', () => {
 });
 
 describe('letter photo', () => {
-  it('shows the placeholder glyph in the print when the picture cannot be loaded, and the new picture for a new address', () => {
+  const afterFirstFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+  it('asks for the picture only once the print has been drawn, with the loading glyph until then', async () => {
+    const { container } = render(<LetterPhoto url="http://127.0.0.1:9/slow.png" description="A photo" />);
+    const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img')!;
+    expect(photo().hasAttribute('src')).toBe(false);
+    expect(container.querySelector('[data-letter-photo] [data-photo-loading] svg')).not.toBeNull();
+    await afterFirstFrame();
+    expect(photo().getAttribute('src')).toBe('http://127.0.0.1:9/slow.png');
+  });
+
+  it('shows the placeholder glyph in the print when the picture cannot be loaded, and the new picture for a new address', async () => {
     const { container, rerender } = render(
       <LetterPhoto url="http://127.0.0.1:9/missing.png" description="A photo" />,
     );
+    await afterFirstFrame();
     const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img');
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:9/missing.png');
     fireEvent.error(photo()!);
@@ -115,10 +127,11 @@ describe('letter photo', () => {
     expect(photo()?.getAttribute('src')).toBe('http://127.0.0.1:9/other.png');
   });
 
-  it('shows the glyph on the white print while the picture loads, then the picture over black, and loads a new address afresh', () => {
+  it('shows the glyph on the white print while the picture loads, then the picture over black, and loads a new address afresh', async () => {
     const { container, rerender } = render(
       <LetterPhoto url="http://127.0.0.1:9/slow.png" description="A photo" />,
     );
+    await afterFirstFrame();
     const photo = () => container.querySelector<HTMLImageElement>('[data-letter-photo] img')!;
     const loading = () => container.querySelector('[data-letter-photo] [data-photo-loading] svg');
     // Nothing black shows before the picture is there.

@@ -40,6 +40,33 @@ it('runs onTap for each of two quick taps, and for Enter and Space from the keyb
   expect(onTap).toHaveBeenCalledTimes(4);
 });
 
+const clickAfter = (target: Element) => fireEvent.click(target, { detail: 1 });
+
+it.each([
+  { pointer: 'touch', tapsAtLift: 1 },
+  { pointer: 'pen', tapsAtLift: 1 },
+  { pointer: 'mouse', tapsAtLift: 0 },
+])('a $pointer press taps $tapsAtLift time(s) as it lifts and once in all', ({ pointer, tapsAtLift }) => {
+  const { onTap, target } = renderTarget();
+  fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10, pointerType: pointer });
+  fireEvent.pointerUp(target, { clientX: 10, clientY: 10, pointerType: pointer });
+  expect(onTap).toHaveBeenCalledTimes(tapsAtLift);
+  // The browser's own click for the same press.
+  clickAfter(target);
+  expect(onTap).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the click a finger would make from landing on what its tap brought', () => {
+  const { onTap, target } = renderTarget();
+  fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10, pointerType: 'touch' });
+  fireEvent.pointerUp(target, { clientX: 10, clientY: 10, pointerType: 'touch' });
+  const kept = fireEvent.touchEnd(target, { cancelable: true });
+  expect(kept).toBe(false);
+  // A later click with no press of its own, as assistive technology makes, taps again.
+  clickAfter(target);
+  expect(onTap).toHaveBeenCalledTimes(2);
+});
+
 it('drops the tap when the touch is cancelled', () => {
   const { onTap, target } = renderTarget();
   fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });

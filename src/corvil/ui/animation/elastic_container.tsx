@@ -1,6 +1,14 @@
 import { animateValue } from './motion';
 import { useEffect, useRef } from 'react';
-import type { CSSProperties, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import type {
+  CSSProperties,
+  HTMLAttributes,
+  KeyboardEvent,
+  MouseEvent,
+  PointerEvent,
+  ReactNode,
+  TouchEvent,
+} from 'react';
 import { Curves } from './curves';
 import { prefersReducedMotion } from './reduced_motion';
 import { useAnimationSlot } from './ticker_mode';
@@ -9,10 +17,21 @@ const PRESSED_SCALE = 0.9;
 const PRESS_MILLIS = 100;
 /** How far a touch may move before it counts as a drag rather than a tap. */
 const TOUCH_SLOP = 18;
+/** A click this soon after a finger's tap is that tap's own click, already acted on. */
+const TAP_CLICK_MILLIS = 1000;
+
+interface Press {
+  x: number;
+  y: number;
+  lifted: boolean;
+  cancelled: boolean;
+  /** When a finger or pen lifted on the target and its tap ran. */
+  tappedAt?: number;
+}
 
 export interface ElasticContainerProps extends Omit<
   HTMLAttributes<HTMLDivElement>,
-  'onClick' | 'onPointerDown' | 'children' | 'style'
+  'onClick' | 'onPointerDown' | 'onTouchEnd' | 'children' | 'style'
 > {
   children: ReactNode;
   onTap: () => void;
@@ -21,7 +40,8 @@ export interface ElasticContainerProps extends Omit<
 
 /**
  * Makes its content a touch target that shrinks a little while pressed (unless motion is reduced)
- * and runs `onTap` on a tap.
+ * and runs `onTap` on a tap: as the finger lifts, like a native button, rather than at the click
+ * the browser makes of the touch a moment later; mouse, keyboard and assistive clicks keep the click.
  */
 export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
   // A plain value written to the content's style, not React state: a press renders nothing.
@@ -29,7 +49,7 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
   const content = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const onTapRef = useRef(onTap);
-  const press = useRef<{ x: number; y: number; lifted: boolean; cancelled: boolean } | null>(null);
+  const press = useRef<Press | null>(null);
 
   useEffect(() => {
     onTapRef.current = onTap;
@@ -67,20 +87,32 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
       release();
     }
   };
-  const onPointerUp = () => {
-    if (!press.current) return;
-    press.current.lifted = true;
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (!current) return;
+    current.lifted = true;
     release();
+    if (current.cancelled || (event.pointerType !== 'touch' && event.pointerType !== 'pen')) return;
+    current.tappedAt = event.timeStamp;
+    onTapRef.current();
+  };
+  // What the tap brought may now lie under the finger: the click the browser would make of the
+  // touch must not land on it.
+  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    if (press.current?.tappedAt === undefined || !event.cancelable) return;
+    event.preventDefault();
+    press.current = null;
   };
   const onPointerCancel = () => {
     if (!press.current || press.current.lifted) return;
     press.current.cancelled = true;
     release();
   };
-  const onClick = () => {
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const current = press.current;
     press.current = null;
     if (current?.cancelled) return;
+    if (current?.tappedAt !== undefined && event.timeStamp - current.tappedAt < TAP_CLICK_MILLIS) return;
     onTapRef.current();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -101,6 +133,7 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
       onPointerUp={onPointerUp}
       onPointerLeave={onPointerCancel}
       onPointerCancel={onPointerCancel}
+      onTouchEnd={onTouchEnd}
       onClick={onClick}
       onKeyDown={onKeyDown}
     >

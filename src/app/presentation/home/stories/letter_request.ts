@@ -14,8 +14,16 @@ export interface LetterRequest {
 /** Whether the last request failed, kept by a view that outlives the button's own. */
 export type FailureState = readonly [boolean, (failed: boolean) => void];
 
-/** Resolves in a task of its own, once the current task and its microtasks are over. */
+declare const scheduler:
+  { postTask?: (task: () => void, options: { priority: 'user-blocking' }) => Promise<void> } | undefined;
+
+/**
+ * Resolves in a task of its own, once the current task and its microtasks are over: ahead of the
+ * frame the press has made due where the browser can order its tasks so.
+ */
 function nextTask(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && scheduler.postTask)
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
