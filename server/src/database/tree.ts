@@ -484,6 +484,7 @@ export function normaliseAt(raw: unknown, root: Node | null, path: Path, ctx: No
   return normalise(raw, existing, ctx, path.length, pathBytes(path));
 }
 
+/** Whether raw client data holds a server value anywhere. */
 function holdsServerValue(raw: unknown): boolean {
   if (typeof raw !== 'object' || raw === null) return false;
   if ('.sv' in raw) return true;

@@ -298,27 +298,30 @@ class Ruleset implements CompiledRules {
     if (node.validate && !node.validate(envAt(scope, path, { old: oldValue, new: newValue }))) return false;
     if (typeof newValue !== 'object') return true;
     for (const [key, child] of node.children) {
-      if (
-        Object.hasOwn(newValue, key) &&
-        !this.validateTree(child, [...path, key], childOf(oldValue, key), childOf(newValue, key), scope)
-      )
+      if (Object.hasOwn(newValue, key) && !this.validateChild(child, path, key, oldValue, newValue, scope))
         return false;
     }
     if (node.wildcard?.validates) {
       for (const key of Object.keys(newValue)) {
         if (
           !node.children.has(key) &&
-          !this.validateTree(
-            node.wildcard,
-            [...path, key],
-            childOf(oldValue, key),
-            childOf(newValue, key),
-            scope,
-          )
+          !this.validateChild(node.wildcard, path, key, oldValue, newValue, scope)
         )
           return false;
       }
     }
     return true;
+  }
+
+  /** `validateTree` for the child `key` of the nodes at `path`. */
+  private validateChild(
+    node: RuleNode,
+    path: string[],
+    key: string,
+    oldValue: unknown,
+    newValue: unknown,
+    scope: Scope,
+  ): boolean {
+    return this.validateTree(node, [...path, key], childOf(oldValue, key), childOf(newValue, key), scope);
   }
 }
