@@ -1,7 +1,5 @@
-import { ChevronRight } from 'lucide-react';
 import { memo, useState } from 'react';
 import { assetUrl } from '../../../corvil/res/asset_paths';
-import { Colors, cssColor, withOpacity } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
 import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
@@ -24,7 +22,6 @@ export const STORY_LIST_ITEM_EXTENT = FRAME_SIDE + 2 * SLICE_HEIGHT + SPACE_BELO
 
 const TITLE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
 const DATE_STYLE = textStyleCss(TextStyles.extraSmall);
-const CHEVRON_COLOR = cssColor(withOpacity(Colors.black, 0.5));
 
 /** The paper's images in the stylesheet's order: top, bottom, the strips, and the last strip again. */
 function paperImages(): string {
@@ -35,29 +32,29 @@ function paperImages(): string {
 }
 
 /**
- * The letter's first picture, as its small raster thumbnail, in a dotted frame; the placeholder
- * glyph when there is none or it cannot be loaded. It is fetched once it comes near the screen and
- * decoded off the main thread; until then the grey ground shows.
+ * The letter's first picture, as its small raster thumbnail, in a dotted frame drawn by the same
+ * element; the placeholder glyph when there is none or it cannot be loaded. It is fetched once it
+ * comes near the screen and decoded off the main thread; until then the grey ground shows.
  */
 function Thumbnail({ url }: { url: string | undefined }) {
   const [failed, setFailed] = useState(false);
-  return (
-    <div className={styles.frame}>
+  if (url === undefined || failed) {
+    return (
       <div className={styles.thumbnail}>
-        {url === undefined || failed ? (
-          <PhotoPlaceholder size={24} />
-        ) : (
-          <img
-            src={thumbnailUrl(url)}
-            alt=""
-            draggable={false}
-            loading="lazy"
-            decoding="async"
-            onError={() => setFailed(true)}
-          />
-        )}
+        <PhotoPlaceholder size={24} />
       </div>
-    </div>
+    );
+  }
+  return (
+    <img
+      className={styles.thumbnail}
+      src={thumbnailUrl(url)}
+      alt=""
+      draggable={false}
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
   );
 }
 
@@ -98,7 +95,6 @@ export const StoryListItem = memo(
             </span>
             <span style={DATE_STYLE}>{formatDate(story.time)}</span>
           </div>
-          <ChevronRight aria-hidden size={24} color={CHEVRON_COLOR} className={styles.chevron} />
         </div>
       </ElasticContainer>
     );

@@ -1,11 +1,14 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { whenIdle } from '../util/idle';
 
 /** Items that are laid out and painted together, and skipped together while off screen. */
 export const BLOCK_ITEMS = 8;
-/** Items built at a time: few enough that the frame which carries a slice keeps its pace. */
-export const SLICE_ITEMS = 4;
+/**
+ * Items built at a time. A slice is built as a transition, a few milliseconds of work between
+ * frames at a time, so its size sets how often the column commits rather than how long a frame is.
+ */
+export const SLICE_ITEMS = 32;
 /** Once the end of the built items comes this close, the next slice does not wait for an idle moment. */
 const BUILD_AHEAD_PX = 600;
 /** The longest a slice waits for an idle moment, so a column scrolled all the time still fills. */
@@ -42,8 +45,8 @@ const screenful = (itemExtent: number) =>
 
 /**
  * A vertically scrolling list that builds a screenful of items for its first frame and the rest a
- * small slice at a time, in idle moments, and at once when a scroll comes near the end of what is
- * built. Blocks of items off screen skip layout and paint.
+ * slice at a time, from an idle moment on, or at once when a scroll comes near the end of what is
+ * built; a slice's build yields to frames. Blocks of items off screen skip layout and paint.
  */
 export function LazyColumn<T extends object>({ items, keyOf, renderItem, itemExtent }: LazyColumnProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -65,7 +68,7 @@ export function LazyColumn<T extends object>({ items, keyOf, renderItem, itemExt
 
   useEffect(() => {
     if (!more) return;
-    const next = () => setBuilt((n) => Math.min(items.length, n + SLICE_ITEMS));
+    const next = () => startTransition(() => setBuilt((n) => Math.min(items.length, n + SLICE_ITEMS)));
     const cancel = whenIdle(next, SLICE_WAIT_MILLIS);
     const marker = end.current;
     const observer =
