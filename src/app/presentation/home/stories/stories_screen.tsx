@@ -4,7 +4,6 @@ import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
 import { whenIdle } from '../../../../corvil/ui/util/idle';
-import { prepareHaptics } from '../../../../corvil/ui/widget/button/haptic_feedback';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
 import { keepLetters } from '../../../data/repository/offline_letters';
@@ -48,7 +47,6 @@ function TodayStoryView({
       whenIdle(() => {
         prepareLoadingView(t);
         prepareLetterView(t);
-        prepareHaptics();
       }, PREPARE_IDLE_TIMEOUT_MILLIS),
     [t],
   );
