@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { benchCallables } from '../server/bench/callables.js';
 import { benchDatabase, databaseBudgetChecks, type DatabaseBudgets } from '../server/bench/database.js';
 import { benchLetters } from '../server/bench/letters.js';
@@ -382,6 +382,16 @@ async function benchRun(browser: Browser, server: RunningServer, samples: Sample
   }
 }
 
+/**
+ * A finger's tap at the middle of `target`. The locator's own tap checks the hit target with
+ * listeners and probes of its own on the page's main thread, inside the span a press measures.
+ */
+async function tapMiddle(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The control to press is not on the page');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Press to mark: waits for the marks of `markPressScript` and gives their distance. */
 async function pressed(page: Page): Promise<number> {
   await page.waitForFunction('window.__pressMarks.shown > 0', undefined, { timeout: 60_000, polling: 20 });
@@ -411,13 +421,15 @@ async function letterRun(browser: Browser, server: RunningServer, dataDir: strin
     // inside the span it measures.
     await page.waitForFunction('true');
     await page.evaluate(markPressScript('[role=button]', '[data-story-page]'));
-    await open.tap();
+    await tapMiddle(page, open);
     samples.pressToLetter.push(await pressed(page));
 
     await plantLetters(uid, ARCHIVE_LETTERS - 1, { url: server.url, dataDir });
     await page.waitForTimeout(SETTLE_MS);
+    const archive = page.getByRole('button', { name: 'Your letters' });
+    await archive.waitFor();
     await page.evaluate(markPressScript('[role=button]', '[role=listitem]'));
-    await page.getByRole('button', { name: 'Your letters' }).tap();
+    await tapMiddle(page, archive);
     const openMs = await pressed(page);
     await page.locator('[role=listitem]').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);

@@ -28,7 +28,7 @@ import {
   MAX_PATH_BYTES,
   type Node,
 } from './tree.js';
-import { CLOCK_EVERY, Slice, whole, type Sliced } from './slices.js';
+import { CLOCK_EVERY, Slice, type Sliced } from './slices.js';
 
 /** Largest message accepted, whole or reassembled from fragments (the client splits at 16384 chars). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 64 * 1024;
@@ -39,6 +39,7 @@ const SLICED_MESSAGE_CHARS = FRAGMENT;
 export const MAX_SOCKET_BACKLOG = 16 * 1024 * 1024;
 
 const DENIED = 'Permission denied';
+const STALE = 'Transaction hash does not match';
 
 interface Settings {
   ns: string;
@@ -46,6 +47,14 @@ interface Settings {
   host: string;
   inProcess: boolean;
   appCheckToken: string | null;
+}
+
+/** What the rules check a write with. */
+interface WriteCheck {
+  asRules: ReadonlyArray<{ path: readonly string[] }>;
+  ctx: { auth: IdTokenClaims | null; now: number };
+  before: (p: readonly string[]) => unknown;
+  after: (p: readonly string[]) => unknown;
 }
 
 interface DisconnectOp {
@@ -74,6 +83,37 @@ function splitFrame(out: Frame, into: Frame[]): void {
   const count = Math.ceil(frame.length / FRAGMENT);
   into.push(String(count));
   for (let i = 0; i < count; i++) into.push(frame.slice(i * FRAGMENT, (i + 1) * FRAGMENT));
+}
+
+/** The checked path of one key of an update at `base` (whose path takes `baseBytes`). */
+function updatePath(base: string[], baseBytes: number, rel: string): string[] {
+  const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
+  if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
+  let bytes = baseBytes;
+  for (let i = 0; i < relKeys.length; i++) {
+    const k = relKeys[i]!;
+    bytes += Buffer.byteLength(k, 'utf8') + 1;
+    if (k === PRIORITY_KEY && i === relKeys.length - 1) continue;
+    if (!isValidKey(k))
+      throw new InvalidRequest(`Invalid key in update path: ${JSON.stringify(k.slice(0, 100))}`);
+  }
+  const full = base.length === 0 ? relKeys : base.concat(relKeys);
+  if (base.length === 0) bytes -= 1;
+  const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
+  if (depth > MAX_DEPTH || bytes > MAX_PATH_BYTES) throw new InvalidRequest('Update path too long');
+  return full;
+}
+
+/** Refuses an update of which one path lies below another. */
+function checkOverlaps(base: readonly string[], writes: readonly Write[]): void {
+  // Paths of one segment under one base are distinct keys and cannot overlap; only deeper ones are compared.
+  if (!writes.some((w) => w.path.length > base.length + 1)) return;
+  const seen = new Set(writes.map((w) => w.path.join('/')));
+  for (const w of writes) {
+    for (let i = base.length + 1; i < w.path.length; i++) {
+      if (seen.has(w.path.slice(0, i).join('/'))) throw new InvalidRequest('Update paths overlap');
+    }
+  }
 }
 
 function isRecord(v: unknown): v is Body {
@@ -347,9 +387,9 @@ export class Connection {
       case 'g':
         return this.get(r, b);
       case 'p':
-        return this.drive(r, a, this.put(r, b, slice), slice);
+        return slice ? this.drive(r, a, this.putInParts(r, b, slice), slice) : this.put(r, b);
       case 'm':
-        return this.drive(r, a, this.merge(r, b, slice), slice);
+        return slice ? this.drive(r, a, this.mergeInParts(r, b, slice), slice) : this.merge(r, b);
       case 'o':
       case 'om':
         return this.addOnDisconnect(r, b, a === 'om');
@@ -383,25 +423,37 @@ export class Connection {
     return this.db.options.rules.canRead(path, this.ctx(), this.db.reader(this.db.root(this.ns)));
   }
 
-  /** Whether the rules allow `writes` as one; with a `slice`, checked a part at a time. */
-  private *mayWrite(writes: readonly Write[], slice?: Slice): Sliced<boolean> {
+  /** How `writes` are checked: allowed or refused outright, or by the rules with these arguments. */
+  private writeCheck(writes: readonly Write[]): boolean | WriteCheck {
     if (this.admin) return true;
     if (this.db.options.appCheckEnforced && !this.appCheck) return false;
-    const after = this.db.preview(this.ns, writes);
     // A priority is checked as a write of the node that carries it.
     const asRules = writes.some((w) => w.path[w.path.length - 1] === PRIORITY_KEY)
       ? writes.map((w) => ({
           path: w.path[w.path.length - 1] === PRIORITY_KEY ? w.path.slice(0, -1) : w.path,
         }))
       : writes;
-    const ctx = this.ctx();
     const before = this.db.reader(this.db.root(this.ns));
+    return { asRules, ctx: this.ctx(), before, after: this.db.preview(this.ns, writes) };
+  }
+
+  /** Whether the rules allow `writes` as one. */
+  private mayWrite(writes: readonly Write[]): boolean {
+    const check = this.writeCheck(writes);
+    if (typeof check === 'boolean') return check;
+    return this.db.options.rules.canWrite(check.asRules, check.ctx, check.before, check.after);
+  }
+
+  /** `mayWrite`, checked a part at a time. */
+  private *mayWriteInParts(writes: readonly Write[], slice: Slice): Sliced<boolean> {
+    const check = this.writeCheck(writes);
+    if (typeof check === 'boolean') return check;
+    const { asRules, ctx, before, after } = check;
     // Every part is checked against the whole new tree, so the parts allow exactly what the whole would.
-    const part = slice ? CLOCK_EVERY : asRules.length;
-    for (let i = 0; i < asRules.length; i += part) {
-      if (i > 0 && slice?.spent()) yield;
-      const some = part >= asRules.length ? asRules : asRules.slice(i, i + part);
-      if (!this.db.options.rules.canWrite(some, ctx, before, after)) return false;
+    for (let i = 0; i < asRules.length; i += CLOCK_EVERY) {
+      if (i > 0 && slice.spent()) yield;
+      if (!this.db.options.rules.canWrite(asRules.slice(i, i + CLOCK_EVERY), ctx, before, after))
+        return false;
     }
     return true;
   }
@@ -485,99 +537,108 @@ export class Connection {
 
   // ---------- writes ----------
 
-  /** The write of a set; with a `slice`, made a part at a time. */
-  private *setWrites(b: Body, slice?: Slice): Sliced<Write[]> {
+  /** The write of a set. */
+  private setWrites(b: Body): Write[] {
     const path = parsePath(b.p, true);
-    const root = this.db.root(this.ns);
-    const ctx = { now: this.db.clock() };
-    const value = slice
-      ? yield* normaliseAtInParts(b.d, root, path, ctx, slice)
-      : normaliseAt(b.d, root, path, ctx);
-    return [{ path, value }];
+    return [{ path, value: normaliseAt(b.d, this.db.root(this.ns), path, { now: this.db.clock() }) }];
   }
 
-  /** The writes of an update; with a `slice`, made a part at a time. */
-  private *mergeWrites(b: Body, slice?: Slice): Sliced<Write[]> {
+  /** `setWrites`, made a part at a time. */
+  private *setWritesInParts(b: Body, slice: Slice): Sliced<Write[]> {
+    const path = parsePath(b.p, true);
+    const ctx = { now: this.db.clock() };
+    return [{ path, value: yield* normaliseAtInParts(b.d, this.db.root(this.ns), path, ctx, slice) }];
+  }
+
+  /** The base and data of an update. */
+  private updateOf(b: Body): { base: string[]; data: Body } {
     const base = parsePath(b.p);
     if (!isRecord(b.d)) throw new InvalidRequest('Update data must be an object');
-    const data = b.d;
+    return { base, data: b.d };
+  }
+
+  /** The writes of an update. */
+  private mergeWrites(b: Body): Write[] {
+    const { base, data } = this.updateOf(b);
     const root = this.db.root(this.ns);
-    const now = this.db.clock();
+    const ctx = { now: this.db.clock() };
     const baseBytes = pathBytes(base);
-    const writes: Write[] = [];
-    // Paths of one segment under one base are distinct keys and cannot overlap; only deeper ones are compared.
-    let nested = false;
-    for (const rel of Object.keys(data)) {
-      if (slice?.due()) yield;
-      const relKeys = rel.includes('/') ? rel.split('/').filter((k) => k !== '') : [rel];
-      if (relKeys.length === 0 || relKeys[0] === '') throw new InvalidRequest('Empty update path');
-      if (relKeys.length > 1) nested = true;
-      let bytes = baseBytes;
-      for (let i = 0; i < relKeys.length; i++) {
-        const k = relKeys[i]!;
-        bytes += Buffer.byteLength(k, 'utf8') + 1;
-        if (k === PRIORITY_KEY && i === relKeys.length - 1) continue;
-        if (!isValidKey(k))
-          throw new InvalidRequest(`Invalid key in update path: ${JSON.stringify(k.slice(0, 100))}`);
-      }
-      const full = base.length === 0 ? relKeys : base.concat(relKeys);
-      if (base.length === 0) bytes -= 1;
-      const depth = full[full.length - 1] === PRIORITY_KEY ? full.length - 1 : full.length;
-      if (depth > MAX_DEPTH || bytes > MAX_PATH_BYTES) throw new InvalidRequest('Update path too long');
-      const raw = data[rel];
-      const value = slice
-        ? yield* normaliseAtInParts(raw, root, full, { now }, slice)
-        : normaliseAt(raw, root, full, { now });
-      writes.push({ path: full, value });
-    }
-    if (nested) {
-      const seen = new Set(writes.map((w) => w.path.join('/')));
-      for (const w of writes) {
-        for (let i = base.length + 1; i < w.path.length; i++) {
-          if (seen.has(w.path.slice(0, i).join('/'))) throw new InvalidRequest('Update paths overlap');
-        }
-      }
-    }
+    const writes = Object.keys(data).map((rel) => {
+      const path = updatePath(base, baseBytes, rel);
+      return { path, value: normaliseAt(data[rel], root, path, ctx) };
+    });
+    checkOverlaps(base, writes);
     return writes;
   }
 
-  private *put(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
-    const writes = yield* this.setWrites(b, slice);
-    if ('h' in b) {
-      if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
-      const current = getAt(this.db.root(this.ns), (writes[0] as Write).path);
-      if (nodeHash(current) !== b.h) return this.reply(r, 'datastale', 'Transaction hash does not match');
+  /** `mergeWrites`, made a part at a time. */
+  private *mergeWritesInParts(b: Body, slice: Slice): Sliced<Write[]> {
+    const { base, data } = this.updateOf(b);
+    const root = this.db.root(this.ns);
+    const ctx = { now: this.db.clock() };
+    const baseBytes = pathBytes(base);
+    const writes: Write[] = [];
+    for (const rel of Object.keys(data)) {
+      if (slice.due()) yield;
+      const path = updatePath(base, baseBytes, rel);
+      writes.push({ path, value: yield* normaliseAtInParts(data[rel], root, path, ctx, slice) });
     }
-    yield* this.write(r, writes, slice);
+    checkOverlaps(base, writes);
+    return writes;
   }
 
-  private *merge(r: number | undefined, b: Body, slice: Slice | undefined): Sliced<void> {
-    const writes = yield* this.mergeWrites(b, slice);
+  /** Whether a set with a transaction's hash finds the value it was made from changed. */
+  private isStale(b: Body, writes: readonly Write[]): boolean {
+    if (!('h' in b)) return false;
+    if (typeof b.h !== 'string') throw new InvalidRequest('Hash must be a string');
+    return nodeHash(getAt(this.db.root(this.ns), (writes[0] as Write).path)) !== b.h;
+  }
+
+  private put(r: number | undefined, b: Body): void {
+    const writes = this.setWrites(b);
+    if (this.isStale(b, writes)) return this.reply(r, 'datastale', STALE);
+    this.write(r, writes);
+  }
+
+  private *putInParts(r: number | undefined, b: Body, slice: Slice): Sliced<void> {
+    const writes = yield* this.setWritesInParts(b, slice);
+    if (this.isStale(b, writes)) return this.reply(r, 'datastale', STALE);
+    yield* this.writeInParts(r, writes, slice);
+  }
+
+  private merge(r: number | undefined, b: Body): void {
+    const writes = this.mergeWrites(b);
     if (writes.length === 0) return this.reply(r, 'ok', '');
-    yield* this.write(r, writes, slice);
+    this.write(r, writes);
   }
 
-  private *write(r: number | undefined, writes: Write[], slice: Slice | undefined): Sliced<void> {
-    if (!(yield* this.mayWrite(writes, slice))) return this.reply(r, 'permission_denied', DENIED);
-    // The journal's text is made in parts too; applying the writes is one step, so no one sees half.
-    let json: string | undefined;
-    if (slice) {
-      const parts: string[] = [];
-      for (const w of writes) {
-        if (slice.due()) yield;
-        yield* valueJsonInParts(w, slice);
-        parts.push(writeJson(w));
-      }
-      json = parts.join(',');
+  private *mergeInParts(r: number | undefined, b: Body, slice: Slice): Sliced<void> {
+    const writes = yield* this.mergeWritesInParts(b, slice);
+    if (writes.length === 0) return this.reply(r, 'ok', '');
+    yield* this.writeInParts(r, writes, slice);
+  }
+
+  private write(r: number | undefined, writes: Write[]): void {
+    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
+    this.reply(r, 'ok', '', this.db.commit(this.ns, writes));
+  }
+
+  /** `write`, checked and serialised a part at a time; applying the writes is one step, so no one sees half. */
+  private *writeInParts(r: number | undefined, writes: Write[], slice: Slice): Sliced<void> {
+    if (!(yield* this.mayWriteInParts(writes, slice))) return this.reply(r, 'permission_denied', DENIED);
+    const parts: string[] = [];
+    for (const w of writes) {
+      if (slice.due()) yield;
+      yield* valueJsonInParts(w, slice);
+      parts.push(writeJson(w));
     }
-    const seq = this.db.commit(this.ns, writes, json);
-    this.reply(r, 'ok', '', seq);
+    this.reply(r, 'ok', '', this.db.commit(this.ns, writes, parts.join(',')));
   }
 
   private addOnDisconnect(r: number | undefined, b: Body, merge: boolean): void {
     // Checked now as if it ran now; checked again when it runs.
-    const writes = whole(merge ? this.mergeWrites(b) : this.setWrites(b));
-    if (!whole(this.mayWrite(writes))) return this.reply(r, 'permission_denied', DENIED);
+    const writes = merge ? this.mergeWrites(b) : this.setWrites(b);
+    if (!this.mayWrite(writes)) return this.reply(r, 'permission_denied', DENIED);
     this.onDisconnect.push({ path: parsePath(b.p, !merge), data: b.d, merge });
     this.reply(r, 'ok', '');
   }
@@ -611,9 +672,9 @@ export class Connection {
     for (const op of ops) {
       try {
         const b = { p: pathString(op.path), d: op.data };
-        const writes = whole(op.merge ? this.mergeWrites(b) : this.setWrites(b));
+        const writes = op.merge ? this.mergeWrites(b) : this.setWrites(b);
         if (writes.length === 0) continue;
-        if (!whole(this.mayWrite(writes))) {
+        if (!this.mayWrite(writes)) {
           this.db.log.debug('onDisconnect write denied', { path: pathString(op.path) });
           continue;
         }

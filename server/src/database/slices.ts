@@ -1,6 +1,7 @@
 /**
  * Long tasks cut into pieces, so that one request's work does not stall every other socket. A task is a
- * generator that yields wherever it may pause once its slice has had its time; run whole, it never pauses.
+ * generator that yields wherever it may pause once its slice has had its time. Work too small to need a
+ * pause (a short message's write) is done by plain functions, which allocate no generators.
  */
 
 /** How long one piece holds the thread before what waits behind it is served. */
@@ -27,13 +28,5 @@ export class Slice {
 
   restart(): void {
     this.start = performance.now();
-  }
-}
-
-/** Runs a task to its end without pausing. */
-export function whole<T>(task: Sliced<T>): T {
-  for (;;) {
-    const step = task.next();
-    if (step.done) return step.value;
   }
 }

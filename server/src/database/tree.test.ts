@@ -17,7 +17,15 @@ import {
   type NodeObject,
   type TreeWrite,
 } from './tree.js';
-import { Slice, whole } from './slices.js';
+import { Slice, type Sliced } from './slices.js';
+
+/** Runs a task to its end without pausing. */
+function whole<T>(task: Sliced<T>): T {
+  for (;;) {
+    const step = task.next();
+    if (step.done) return step.value;
+  }
+}
 
 const ctx = { now: 1_000 };
 const norm = (raw: unknown, existing: Node | null = null) => normalise(raw, existing, ctx, 1, 1);

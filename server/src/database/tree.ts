@@ -159,7 +159,8 @@ function writeWith(root: Node | null, path: Path, value: Node | null, own: Own):
     const key = path[i] as string;
     const child = node[key];
     const next = child === undefined || isLeaf(child) ? innerFrom(child ?? null) : own(child as NodeObject);
-    node[key] = next;
+    // Written in place, the node is already there: storing it again costs a look-up of a wide parent.
+    if (next !== child) node[key] = next;
     node = next;
   }
   node[path[last] as string] = value;

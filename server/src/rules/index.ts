@@ -260,10 +260,10 @@ class Ruleset implements CompiledRules {
       if (!granted) return false;
     }
 
+    if (!this.root.validates) return true;
     // Ancestors shared by several writes of one update are validated once.
     const validatedAncestors = new Set<string>();
     for (const { path } of writes) {
-      if (!this.root.validates) break;
       const oldValue = oldRoot(path) ?? null;
       const newValue = newRoot(path) ?? null;
       if (deepEqual(oldValue, newValue)) continue;

@@ -53,7 +53,8 @@ export function useLetterRequest(
     // A second press before the button shows busy asks for no second letter.
     if (running.current) return false;
     running.current = true;
-    setFailed(false);
+    // Only a change: setting the same value would still render the view that keeps it, within the press.
+    if (failed) setFailed(false);
     buttonRef.current?.setLoading(true);
     let created: boolean;
     try {
@@ -69,7 +70,7 @@ export function useLetterRequest(
     buttonRef.current?.setLoading(false);
     if (!created) setFailed(true);
     return created;
-  }, [createStory, setFailed]);
+  }, [createStory, failed, setFailed]);
 
   return { buttonRef, failed, request };
 }
