@@ -12,6 +12,7 @@ import type {
 import { Curves } from './curves';
 import { prefersReducedMotion } from './reduced_motion';
 import { useAnimationSlot } from './ticker_mode';
+import styles from './elastic_container.module.css';
 
 const PRESSED_SCALE = 0.9;
 const PRESS_MILLIS = 100;
@@ -43,7 +44,7 @@ export interface ElasticContainerProps extends Omit<
  * and runs `onTap` on a tap: as the finger lifts, like a native button, rather than at the click
  * the browser makes of the touch a moment later; mouse, keyboard and assistive clicks keep the click.
  */
-export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
+export function ElasticContainer({ children, onTap, className, style, ...rest }: ElasticContainerProps) {
   const content = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const onTapRef = useRef(onTap);
@@ -133,7 +134,8 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
       role="button"
       tabIndex={0}
       {...rest}
-      style={{ cursor: 'pointer', touchAction: 'manipulation', ...style }}
+      className={className ? `${styles.target} ${className}` : styles.target}
+      style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
