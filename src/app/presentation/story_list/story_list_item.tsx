@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { assetUrl } from '../../../corvil/res/asset_paths';
 import { textStyleCss, TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles';
 import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container';
@@ -16,19 +17,28 @@ import styles from './story_list_item.module.css';
 const ROW_STRIPS = 3;
 const SLICE_HEIGHT = 16;
 const FRAME_SIDE = 48;
+/** The space below an item, which the stylesheet gives it. */
 const SPACE_BELOW = 4;
 /** An item's height at the usual text size: the row on its paper, and the space below it. */
 export const STORY_LIST_ITEM_EXTENT = FRAME_SIDE + 2 * SLICE_HEIGHT + SPACE_BELOW;
 
-const TITLE_STYLE = textStyleCss(TextStylesExtension.bold(TextStyles.medium));
-const DATE_STYLE = textStyleCss(TextStyles.extraSmall);
+/** The items' text style, the date's: set once on the list, for every item to inherit. */
+export const STORY_LIST_TEXT_STYLE = textStyleCss(TextStyles.extraSmall);
+/** Only what the title changes of the inherited style. */
+const TITLE_STYLE = Object.fromEntries(
+  Object.entries(textStyleCss(TextStylesExtension.bold(TextStyles.medium))).filter(
+    ([key, value]) => STORY_LIST_TEXT_STYLE[key as keyof CSSProperties] !== value,
+  ),
+) as CSSProperties;
+
+const cssUrl = (image: string) => `url("${assetUrl(image)}")`;
+const EDGE_IMAGES = `${cssUrl(PAPER_TOP)}, ${cssUrl(PAPER_BOTTOM)}`;
+const STRIP_IMAGES = PAPER_SLICES.map(cssUrl);
 
 /** The paper's images in the stylesheet's order: top, bottom, the strips, and the last strip again. */
 function paperImages(): string {
-  const strips = pickSlices(ROW_STRIPS, PAPER_SLICES);
-  return [PAPER_TOP, PAPER_BOTTOM, ...strips, strips[strips.length - 1]!]
-    .map((image) => `url("${assetUrl(image)}")`)
-    .join(', ');
+  const strips = pickSlices(ROW_STRIPS, STRIP_IMAGES);
+  return [EDGE_IMAGES, ...strips, strips[strips.length - 1]!].join(', ');
 }
 
 /**
@@ -72,10 +82,10 @@ export function sameLetter(a: Story, b: Story): boolean {
 }
 
 /**
- * One finished letter in the archive, on a strip of paper; a tap opens it. Memoised on the letter's
- * fields: building more of a long archive, or a new list in which this letter is unchanged, leaves
- * the item as it is, paper strips included. The paper is the row's own background, so nothing waits
- * for a measurement.
+ * One finished letter in the archive, on a strip of paper; a tap opens it. Its text inherits
+ * `STORY_LIST_TEXT_STYLE` from the list. Memoised on the letter's fields: building more of a long
+ * archive, or a new list in which this letter is unchanged, leaves the item as it is, paper strips
+ * included. The paper is the row's own background, so nothing waits for a measurement.
  */
 export const StoryListItem = memo(
   function StoryListItem({ story }: { story: Story }) {
@@ -86,14 +96,14 @@ export const StoryListItem = memo(
     };
     const image = story.images[0];
     return (
-      <ElasticContainer onTap={open} aria-label={story.title} style={{ marginBottom: SPACE_BELOW }}>
+      <ElasticContainer onTap={open} aria-label={story.title} className={styles.item}>
         <div className={styles.paper} style={{ backgroundImage: paperImages() }}>
           <Thumbnail key={image} url={image} />
           <div className={styles.text}>
             <span data-story-title className={styles.title} style={TITLE_STYLE}>
               {story.title}
             </span>
-            <span style={DATE_STYLE}>{formatDate(story.time)}</span>
+            <span>{formatDate(story.time)}</span>
           </div>
         </div>
       </ElasticContainer>

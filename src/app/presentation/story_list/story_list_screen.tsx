@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Colors } from '../../../corvil/res/colors';
 import { textStyleCss, TextStyles } from '../../../corvil/res/text_styles';
@@ -8,11 +8,12 @@ import { Loading } from '../../../corvil/ui/widget/loading';
 import type { Story } from '../../domain/model/story';
 import { ArchivePage } from './archive_page';
 import { BackButton } from './back_button';
-import { STORY_LIST_ITEM_EXTENT, StoryListItem } from './story_list_item';
+import { STORY_LIST_ITEM_EXTENT, STORY_LIST_TEXT_STYLE, StoryListItem } from './story_list_item';
 import { type StorySource, StoryListVM } from './story_list_vm';
 
 const keyOfStory = (story: Story) => story.id;
 const storyItem = (story: Story) => <StoryListItem story={story} />;
+const LIST_STYLE = { height: '100%', ...STORY_LIST_TEXT_STYLE };
 
 /** The archive: every finished letter, newest first; from the database unless another source is given. */
 export function StoryListScreen({ source }: { source?: StorySource }) {
@@ -21,7 +22,12 @@ export function StoryListScreen({ source }: { source?: StorySource }) {
   // Undefined before the first list and after a failed read.
   const [stories, setStories] = useState<Story[] | undefined>(undefined);
 
-  useEffect(() => vm.getStories().subscribe({ next: setStories, error: () => setStories(undefined) }), [vm]);
+  // Before the first frame: letters the device holds at hand arrive at once, and the list then
+  // shows in that frame instead of a frame later.
+  useLayoutEffect(
+    () => vm.getStories().subscribe({ next: setStories, error: () => setStories(undefined) }),
+    [vm],
+  );
 
   return (
     <ArchivePage>
@@ -34,7 +40,7 @@ export function StoryListScreen({ source }: { source?: StorySource }) {
         {stories === undefined ? (
           <Loading color={Colors.transparent} />
         ) : (
-          <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
+          <FadeInContainer durationMillis={250} delayMillis={0} style={LIST_STYLE}>
             <LazyColumn
               items={stories}
               keyOf={keyOfStory}

@@ -1,4 +1,4 @@
-import { animateValue } from './motion';
+import { animate } from './motion';
 import { useEffect, useRef } from 'react';
 import type {
   CSSProperties,
@@ -12,6 +12,7 @@ import type {
 import { Curves } from './curves';
 import { prefersReducedMotion } from './reduced_motion';
 import { useAnimationSlot } from './ticker_mode';
+import styles from './elastic_container.module.css';
 
 const PRESSED_SCALE = 0.9;
 const PRESS_MILLIS = 100;
@@ -43,9 +44,7 @@ export interface ElasticContainerProps extends Omit<
  * and runs `onTap` on a tap: as the finger lifts, like a native button, rather than at the click
  * the browser makes of the touch a moment later; mouse, keyboard and assistive clicks keep the click.
  */
-export function ElasticContainer({ children, onTap, style, ...rest }: ElasticContainerProps) {
-  // A plain value written to the content's style, not React state: a press renders nothing.
-  const scale = useRef(1);
+export function ElasticContainer({ children, onTap, className, style, ...rest }: ElasticContainerProps) {
   const content = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const onTapRef = useRef(onTap);
@@ -55,21 +54,29 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
     onTapRef.current = onTap;
   });
 
-  // Runs from wherever the content is, taking the share of the 100 ms that is left.
+  // Runs from wherever the content is, taking the share of the 100 ms that is left. The browser's
+  // compositor runs it, and a press renders nothing: no frame of it needs the main thread.
   const scaleTo = (target: number, ease: readonly [number, number, number, number]) => {
     // With motion reduced a press changes nothing in size; the tap itself still counts.
     if (target !== 1 && prefersReducedMotion()) return;
-    const remaining = Math.abs(target - scale.current) / (1 - PRESSED_SCALE);
-    slot.run(() =>
-      animateValue(scale.current, target, {
-        duration: (PRESS_MILLIS / 1000) * remaining,
-        ease,
-        onUpdate: (value) => {
-          scale.current = value;
-          if (content.current) content.current.style.transform = value === 1 ? '' : `scale(${value})`;
-        },
-      }),
-    );
+    const element = content.current;
+    if (!element) return;
+    slot.run(() => {
+      // A run that was stopped has left what it showed in the style.
+      const shown = /scale\(([^)]+)\)/.exec(element.style.transform);
+      const from = shown ? Number(shown[1]) : 1;
+      const run = animate(
+        element,
+        { scale: [from, target] },
+        { duration: (PRESS_MILLIS / 1000) * (Math.abs(target - from) / (1 - PRESSED_SCALE)), ease },
+      );
+      // Back at its size, the content keeps no transform of its own.
+      if (target === 1)
+        void run.finished.then(() => {
+          if (element.style.transform === 'scale(1)') element.style.transform = '';
+        });
+      return run;
+    });
   };
   const shrink = () => scaleTo(PRESSED_SCALE, Curves.easeIn);
   const release = () => scaleTo(1, Curves.easeOut);
@@ -127,7 +134,8 @@ export function ElasticContainer({ children, onTap, style, ...rest }: ElasticCon
       role="button"
       tabIndex={0}
       {...rest}
-      style={{ cursor: 'pointer', touchAction: 'manipulation', ...style }}
+      className={className ? `${styles.target} ${className}` : styles.target}
+      style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
