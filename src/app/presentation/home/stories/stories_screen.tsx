@@ -4,6 +4,7 @@ import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
 import { Colors } from '../../../../corvil/res/colors';
 import { whenIdle } from '../../../../corvil/ui/util/idle';
+import { prepareHaptics } from '../../../../corvil/ui/widget/button/haptic_feedback';
 import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_container';
 import { Loading } from '../../../../corvil/ui/widget/loading';
 import { keepLetters } from '../../../data/repository/offline_letters';
@@ -42,6 +43,7 @@ function TodayStoryView({
 
   const { t } = useTranslation();
   // Made while the page is idle rather than when the letter arrives.
+  useEffect(prepareHaptics, []);
   useEffect(
     () =>
       whenIdle(() => {

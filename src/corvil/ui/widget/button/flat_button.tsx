@@ -9,7 +9,7 @@ import { addPostFrameCallback } from '../../animation/post_frame';
 import { Blank } from '../blank';
 import { FitText } from '../fit_text';
 import { CircularProgressIndicator } from '../progress_indicator';
-import { mediumImpact, prepareHaptics } from './haptic_feedback';
+import { mediumImpact } from './haptic_feedback';
 
 const DISABLED_GREY: Color = 0xffdadada;
 const MIN_LABEL_SIZE = 12;
@@ -72,7 +72,6 @@ export function FlatButton({
 
   useEffect(() => {
     mounted.current = true;
-    prepareHaptics();
     return () => {
       mounted.current = false;
     };

@@ -11,8 +11,9 @@ const PREPARE_IDLE_TIMEOUT_MILLIS = 3000;
 let prepared = false;
 
 /**
- * In a browser the pulse's code is fetched by the first pulse, that is at the first press: it is
- * fetched in an idle moment instead. The plugin asks for the same module, so it finds it at hand.
+ * In a browser the pulse's code is fetched by the first pulse, that is at the first press: for a
+ * screen whose press must not wait, it is fetched in an idle moment instead. The plugin asks for the
+ * same module, so it finds it at hand.
  */
 export function prepareHaptics(): void {
   if (prepared || Capacitor.isNativePlatform()) return;
