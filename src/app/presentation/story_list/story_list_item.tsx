@@ -6,6 +6,7 @@ import { ElasticContainer } from '../../../corvil/ui/animation/elastic_container
 import { FadePageRoute } from '../../../corvil/ui/util/fade_page_route';
 import { useNavigator } from '../../../corvil/ui/util/navigator';
 import { mediumImpact } from '../../../corvil/ui/widget/button/haptic_feedback';
+import { useNearScreen } from '../../../corvil/ui/widget/lazy_column';
 import { formatDate } from '../../../corvil/util/time_utils';
 import type { Story } from '../../domain/model/story';
 import { PAPER_BOTTOM, PAPER_SLICES, PAPER_TOP, pickSlices } from '../common/background_slices_container';
@@ -43,10 +44,12 @@ function paperImages(): string {
 
 /**
  * The letter's first picture, as its small raster thumbnail, in a dotted frame drawn by the same
- * element; the placeholder glyph when there is none or it cannot be loaded. It is fetched once it
- * comes near the screen and decoded off the main thread; until then the grey ground shows.
+ * element; the placeholder glyph when there is none or it cannot be loaded. It is fetched once its
+ * part of the list comes near the screen, well before it is drawn, and decoded off the main thread;
+ * until then the grey ground shows.
  */
 function Thumbnail({ url }: { url: string | undefined }) {
+  const near = useNearScreen();
   const [failed, setFailed] = useState(false);
   if (url === undefined || failed) {
     return (
@@ -58,10 +61,9 @@ function Thumbnail({ url }: { url: string | undefined }) {
   return (
     <img
       className={styles.thumbnail}
-      src={thumbnailUrl(url)}
+      src={near ? thumbnailUrl(url) : undefined}
       alt=""
       draggable={false}
-      loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
     />

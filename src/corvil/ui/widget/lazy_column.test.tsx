@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LazyColumn } from './lazy_column';
+import { LazyColumn, useNearScreen } from './lazy_column';
 
 const EXTENT = 100;
 const letters = (count: number, prefix = 'l') =>
@@ -52,5 +52,68 @@ describe('LazyColumn', () => {
     render(<LazyColumn items={letters(count)} keyOf={keyOf} renderItem={renderItem} itemExtent={EXTENT} />);
     expect(listed()).toHaveLength(count);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('useNearScreen', () => {
+  /** An observer the test drives: it reports what the test says comes into view. */
+  class FakeObserver {
+    static made: FakeObserver[] = [];
+    readonly targets = new Set<Element>();
+    disconnected = false;
+    constructor(readonly report: IntersectionObserverCallback) {
+      FakeObserver.made.push(this);
+    }
+    observe(target: Element) {
+      this.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target);
+    }
+    disconnect() {
+      this.disconnected = true;
+    }
+    show(target: Element) {
+      const entry = { target, isIntersecting: true } as IntersectionObserverEntry;
+      act(() => this.report([entry], this as unknown as IntersectionObserver));
+    }
+  }
+
+  function Probe({ id }: { id: string }) {
+    return <span>{`${id} ${useNearScreen() ? 'near' : 'far'}`}</span>;
+  }
+  const states = () => screen.queryAllByRole('listitem').map((item) => item.textContent!.split(' ')[1]);
+
+  it('tells the items of a block once one observer for all blocks sees it come near, and ends that observer with the column', async () => {
+    FakeObserver.made = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const { unmount } = render(
+      <LazyColumn
+        items={letters(12)}
+        keyOf={keyOf}
+        renderItem={(item) => <Probe id={item.id} />}
+        itemExtent={EXTENT}
+      />,
+    );
+    await buildAll();
+    const watchers = FakeObserver.made.filter((observer) =>
+      [...observer.targets].some((target) => target.querySelector('[role=listitem]')),
+    );
+    expect(watchers).toHaveLength(1);
+    const [watcher] = watchers;
+    const [first, second] = [...watcher!.targets];
+    expect(states()).toEqual(Array(12).fill('far'));
+
+    watcher!.show(second!);
+    expect(states()).toEqual([...Array(8).fill('far'), ...Array(4).fill('near')]);
+    expect([...watcher!.targets]).toEqual([first]);
+
+    unmount();
+    expect(watcher!.disconnected).toBe(true);
+  });
+
+  it('is true outside a column', () => {
+    render(<Probe id="alone" />);
+    expect(screen.getByText('alone near')).toBeTruthy();
   });
 });

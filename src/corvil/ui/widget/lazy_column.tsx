@@ -1,4 +1,13 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { whenIdle } from '../util/idle';
 
@@ -13,6 +22,56 @@ export const SLICE_ITEMS = 32;
 const BUILD_AHEAD_PX = 600;
 /** The longest a slice waits for an idle moment, so a column scrolled all the time still fills. */
 const SLICE_WAIT_MILLIS = 100;
+/**
+ * How far from the screen a block counts as near. Well beyond where a block is drawn: what its
+ * items fetch then arrives while the block is still skipped, and costs no frame a new paint.
+ */
+const NEAR_PX = 1500;
+
+const NearScreen = createContext(true);
+
+/**
+ * Whether the view stands in a part of a column that is on or near the screen, or has been: a view
+ * fetches what it shows (pictures) from then on. Always true outside a column.
+ */
+export function useNearScreen(): boolean {
+  return useContext(NearScreen);
+}
+
+/** Calls `onNear` once `element` comes near the screen; returns a function that stops watching. */
+type Watch = (element: Element, onNear: () => void) => () => void;
+
+/** One observer for every block of a column, made with the first block it watches, in its scroller. */
+function blockWatcher(): { watch: Watch; stop: () => void } {
+  const waiting = new Map<Element, () => void>();
+  let observer: IntersectionObserver | undefined;
+  const watch: Watch = (element, onNear) => {
+    // Without an observer every block counts as near.
+    if (typeof IntersectionObserver === 'undefined') {
+      onNear();
+      return () => undefined;
+    }
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const near = waiting.get(entry.target);
+          waiting.delete(entry.target);
+          observer?.unobserve(entry.target);
+          near?.();
+        }
+      },
+      { root: element.parentElement, rootMargin: `${NEAR_PX}px 0px` },
+    );
+    waiting.set(element, onNear);
+    observer.observe(element);
+    return () => {
+      waiting.delete(element);
+      observer?.unobserve(element);
+    };
+  };
+  return { watch, stop: () => observer?.disconnect() };
+}
 
 export interface LazyColumnProps<T extends object> {
   items: readonly T[];
@@ -28,13 +87,26 @@ interface BlockProps {
   from: number;
   to: number;
   itemExtent: number;
+  watch: Watch;
 }
 
-/** A run of items, skipped while off screen: a new slice re-renders only the block it joins. */
-const Block = memo(function Block({ rows, from, to, itemExtent }: BlockProps) {
+/**
+ * A run of items, skipped while off screen: a new slice re-renders only the block it joins. It tells
+ * its items once it comes near the screen.
+ */
+const Block = memo(function Block({ rows, from, to, itemExtent, watch }: BlockProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    if (near || !element.current) return;
+    return watch(element.current, () => setNear(true));
+  }, [near, watch]);
   return (
-    <div style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(to - from) * itemExtent}px` }}>
-      {rows.slice(from, to)}
+    <div
+      ref={element}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${(to - from) * itemExtent}px` }}
+    >
+      <NearScreen.Provider value={near}>{rows.slice(from, to)}</NearScreen.Provider>
     </div>
   );
 });
@@ -54,6 +126,8 @@ export function LazyColumn<T extends object>({ items, keyOf, renderItem, itemExt
   const [built, setBuilt] = useState(() => screenful(itemExtent));
   const count = Math.min(built, items.length);
   const more = count < items.length;
+  const [blocks] = useState(blockWatcher);
+  useEffect(() => blocks.stop, [blocks]);
 
   // The same element for an item at every build, which React leaves alone when its block grows.
   const rows = useMemo(
@@ -85,10 +159,12 @@ export function LazyColumn<T extends object>({ items, keyOf, renderItem, itemExt
     };
   }, [more, count, items.length]);
 
-  const blocks: ReactNode[] = [];
+  const runs: ReactNode[] = [];
   for (let from = 0; from < count; from += BLOCK_ITEMS) {
     const to = Math.min(count, from + BLOCK_ITEMS);
-    blocks.push(<Block key={from} from={from} to={to} rows={rows} itemExtent={itemExtent} />);
+    runs.push(
+      <Block key={from} from={from} to={to} rows={rows} itemExtent={itemExtent} watch={blocks.watch} />,
+    );
   }
   return (
     <div
@@ -101,7 +177,7 @@ export function LazyColumn<T extends object>({ items, keyOf, renderItem, itemExt
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      {blocks}
+      {runs}
       {more && <div ref={end} style={{ height: 1 }} />}
     </div>
   );
