@@ -8,9 +8,12 @@ import { startTestServer, tempDir } from './helpers.js';
 const parents: ChildProcess[] = [];
 afterAll(() => parents.forEach((p) => p.kill()));
 
-/** The pid of a zombie: `sh` starts a child that exits at once, then becomes a `sleep` that never reaps it. */
+/**
+ * The pid of a zombie: `sh` starts a child that exits a moment later, by when `sh` has become a
+ * `sleep` that never reaps it. A child that exited at once could be reaped by `sh` itself first.
+ */
 async function zombiePid(): Promise<string> {
-  const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], {
+  const parent = spawn('sh', ['-c', 'sleep 1 & echo $!; exec sleep 30'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   parents.push(parent);
