@@ -43,12 +43,12 @@ function TodayStoryView({
 
   const { t } = useTranslation();
   // Made while the page is idle rather than when the letter arrives.
-  useEffect(prepareHaptics, []);
   useEffect(
     () =>
       whenIdle(() => {
         prepareLoadingView(t);
         prepareLetterView(t);
+        prepareHaptics();
       }, PREPARE_IDLE_TIMEOUT_MILLIS),
     [t],
   );
