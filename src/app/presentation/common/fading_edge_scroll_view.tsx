@@ -36,11 +36,14 @@ export function FadingEdgeScrollView({
       if (scrolls && !element.firstElementChild?.querySelector(FOCUSABLE)) element.tabIndex = 0;
       else element.removeAttribute('tabindex');
     };
-    update();
     element.addEventListener('scroll', update, { passive: true });
     const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    resizes?.observe(element);
-    if (element.firstElementChild) resizes?.observe(element.firstElementChild);
+    // The observer's first report comes with the first frame's layout: measuring here instead would
+    // lay out the whole new screen in the middle of its mount effects, and again after them.
+    if (resizes) {
+      resizes.observe(element);
+      if (element.firstElementChild) resizes.observe(element.firstElementChild);
+    } else update();
     return () => {
       element.removeEventListener('scroll', update);
       resizes?.disconnect();

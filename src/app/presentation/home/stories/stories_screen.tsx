@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { Stream } from '../../../../corvil/data/stream';
 import { FirebaseUserRepository } from '../../../../corvil/auth/firebase_user_repository';
@@ -53,14 +54,20 @@ function TodayStoryView({
     [t],
   );
 
-  useEffect(
-    () =>
-      stream.subscribe({
-        next: (story) => setLatest({ story }),
-        error: () => setLatest({ story: null }),
-      }),
-    [stream],
-  );
+  useEffect(() => {
+    let subscribing = true;
+    const unsubscribe = stream.subscribe({
+      next: (story) => {
+        // A letter that arrives is drawn in the task that brought it, ahead of the frame that the
+        // writing view's motion has made due; a value given while subscribing renders as usual.
+        if (!subscribing && story?.state === 'done') flushSync(() => setLatest({ story }));
+        else setLatest({ story });
+      },
+      error: () => setLatest({ story: null }),
+    });
+    subscribing = false;
+    return unsubscribe;
+  }, [stream]);
 
   if (latest === undefined) return <Loading color={Colors.transparent} />;
   const { story } = latest;
