@@ -38,32 +38,42 @@ function install() {
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Lets the page be idle until nothing more waits for it. */
+async function idleUntilSent() {
+  for (let i = 0; i < 10; i++) {
+    const due = idle.splice(0);
+    due.forEach((run) => run());
+    await turn();
+  }
+}
+
 describe('local analytics batches', () => {
-  it('hold what is made until the page is idle, then send it in one request', async () => {
+  it('wait for the page to be idle, then go out one after another in the order they were made', async () => {
+    const { analytics, fetch, names } = install();
+    await analytics.setCollectionEnabled(true);
+    const first = [analytics.logEvent('open_letter', {}), analytics.logEvent('letter_shown', {})];
+    await turn();
+    const second = analytics.logEvent('share_letter', {});
+    await turn();
+    expect(fetch).not.toHaveBeenCalled();
+    await idleUntilSent();
+    await Promise.all([...first, second]);
+    // One request for each turn's batch.
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(names()).toEqual(['open_letter', 'letter_shown', 'share_letter']);
+  });
+
+  it('go out at once when the page is hidden, and the idle moments that follow send nothing twice', async () => {
     const { analytics, fetch, names } = install();
     await analytics.setCollectionEnabled(true);
     const first = analytics.logEvent('open_letter', {});
     await turn();
-    const second = analytics.logEvent('letter_shown', {});
+    const second = analytics.logEvent('share_letter', {});
     await turn();
-    expect(fetch).not.toHaveBeenCalled();
-    idle.forEach((run) => run());
-    await Promise.all([first, second]);
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(names()).toEqual(['open_letter', 'letter_shown']);
-  });
-
-  it('send what is left at once when the page is hidden', async () => {
-    const { analytics, fetch, names } = install();
-    await analytics.setCollectionEnabled(true);
-    const sent = analytics.logEvent('open_letter', {});
     dispatchEvent(new Event('pagehide'));
-    await sent;
-    expect(fetch).toHaveBeenCalledTimes(1);
-    expect(names()).toEqual(['open_letter']);
-    // The idle moment that comes later sends nothing twice.
-    idle.forEach((run) => run());
-    await turn();
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await Promise.all([first, second]);
+    expect(names()).toEqual(['open_letter', 'share_letter']);
+    await idleUntilSent();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { whenIdle } from '../ui/util/idle';
 import type { AnalyticsService } from './analytics';
 
 const CLIENT_ID_KEY = 'corvil.analytics_client_id';
-/** A batch goes out when the page is next idle, or after this at the latest. */
+/** Batches go out when the page is next idle, or after this at the latest. */
 const SEND_TIMEOUT_MILLIS = 1000;
 
 /** The hosted service's rule: 1 to 24 characters, a letter first, then letters, digits and "_". */
@@ -37,15 +37,13 @@ interface Batch {
   events: SentEvent[];
   properties: Map<string, string | null>;
   sent: Promise<void>;
-  /** Sends it now rather than at the next idle moment. */
-  flush(): void;
 }
 
 /**
- * The local backend's analytics sink. Requests made until the page is next idle go out as one
- * batch, then or when the page is hidden, so sending never competes with what the page is drawing;
- * batches go one after another, so the sink sees them in the order they were made. A batch keeps
- * the client id it was started under, so nothing made before a reset is sent as the new client.
+ * The local backend's analytics sink. Requests made in one turn of the event loop go out as one
+ * batch; batches go one after another, so the sink sees them in the order they were made, and only
+ * once the page is idle or hidden, so sending never competes with what the page is drawing. A batch
+ * keeps the client id it was started under, so nothing made before a reset is sent as the new client.
  */
 export function createLocalAnalytics(options: LocalAnalyticsOptions): AnalyticsService {
   const storage = options.storage ?? localStorage;
@@ -74,33 +72,42 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): AnalyticsS
     if (events.length > 0) await post('events', { client_id, events });
   }
 
-  /** The batch still open, started when the first request after the last one sent comes. */
+  // Waits for the page's next idle moment; none once the page is going away, whose requests are kept alive.
+  let leaving = false;
+  const waiting = new Set<() => void>();
+  function whenPageFree(): Promise<void> {
+    if (leaving) return Promise.resolve();
+    return new Promise((resolve) => {
+      const go = () => {
+        waiting.delete(go);
+        cancel();
+        resolve();
+      };
+      const cancel = whenIdle(go, SEND_TIMEOUT_MILLIS);
+      waiting.add(go);
+    });
+  }
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => {
+      leaving = true;
+      for (const go of [...waiting]) go();
+    });
+    addEventListener('pageshow', () => (leaving = false));
+  }
+
+  /** The batch of this turn, started when the first request of the turn comes. */
   function currentBatch(): Batch {
     if (open) return open;
-    let due!: () => void;
-    const dueAt = new Promise<void>((resolve) => (due = resolve));
-    const cancelWait = whenIdle(() => due(), SEND_TIMEOUT_MILLIS);
-    const batch: Batch = {
-      clientId,
-      events: [],
-      properties: new Map(),
-      sent: dueAt.then(() => {
-        if (open === batch) open = undefined;
-        const sent = tail.then(() => send(batch));
-        tail = sent.catch(() => undefined);
-        return sent;
-      }),
-      flush: () => {
-        cancelWait();
-        due();
-      },
-    };
+    const batch: Batch = { clientId, events: [], properties: new Map(), sent: Promise.resolve() };
+    batch.sent = Promise.resolve().then(() => {
+      if (open === batch) open = undefined;
+      const sent = tail.then(whenPageFree).then(() => send(batch));
+      tail = sent.catch(() => undefined);
+      return sent;
+    });
     open = batch;
     return batch;
   }
-
-  // What is left when the page goes away leaves with it; its requests are kept alive.
-  if (typeof addEventListener === 'function') addEventListener('pagehide', () => open?.flush());
 
   function logEvent(name: string, params: Readonly<Record<string, string>>): Promise<void> {
     if (!enabled) return Promise.resolve();
