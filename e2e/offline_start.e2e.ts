@@ -147,15 +147,28 @@ describe('an offline start on the web', () => {
       worker,
       readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1a-new-build"'),
     );
-    // Each start looks for a new version; the start after the one that found it runs it.
+    // Each start looks for a new version; the start after the one that found it runs it. A start is
+    // given until its new worker is active, or long enough for its look to have been made.
     await expect
       .poll(
         async () => {
           await page.reload();
           await page.getByText('Begin', { exact: true }).waitFor();
-          return version();
+          const found = await version();
+          if (found === '2') return found;
+          await page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            await new Promise<void>((resolve) => {
+              setTimeout(resolve, 3000);
+              registration.addEventListener('updatefound', () => {
+                const worker = registration.installing;
+                worker?.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+              });
+            });
+          });
+          return found;
         },
-        { timeout: 20_000, interval: 500 },
+        { timeout: 30_000, interval: 0 },
       )
       .toBe('2');
   });

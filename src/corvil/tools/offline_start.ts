@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from '../ui/util/idle';
+
+// A page that is never idle still looks for a new version this long after it has loaded.
+const CHECK_TIMEOUT_MILLIS = 2000;
 
 /**
  * Registers the service worker that keeps the built app, so a later start without a connection
@@ -14,8 +18,7 @@ export function registerOfflineStart(): void {
       .register(`${import.meta.env.BASE_URL}sw.js`)
       .then((registration) => registration.update())
       .catch(() => undefined);
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(register) : setTimeout(register, 1000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const registerWhenIdle = () => whenIdle(register, CHECK_TIMEOUT_MILLIS);
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }
