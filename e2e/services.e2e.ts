@@ -136,7 +136,16 @@ describe('analytics', () => {
         properties: all.user_properties.filter((p) => p.client_id === id).map((p) => [p.name, p.value]),
       };
     };
-    await expect.poll(async () => (await ofThisPhone()).properties.length, { timeout: 5000 }).toBe(5);
+    // Each turn's batch is sent in an idle moment of its own, one after the other.
+    await expect
+      .poll(
+        async () => {
+          const { events, properties } = await ofThisPhone();
+          return properties.length === 5 && events.length > 0;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     const first = await ofThisPhone();
     expect(first.properties).toEqual([
       ['uuid', ''],
