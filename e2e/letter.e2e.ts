@@ -125,6 +125,7 @@ describe("today's letter", () => {
     await page.getByText('A new letter awaits').waitFor();
     await page.waitForTimeout(2300);
     await shot(page, 'no-letter');
+    const envelope = await page.locator('[data-envelope]').elementHandle();
     const release = await holdFunction(page, 'createStory');
     await openButton(page).tap();
     await page.getByText('Writing your letter…').waitFor();
@@ -132,6 +133,8 @@ describe("today's letter", () => {
     await expectAccessible(page, 'letter being written');
     expect(await page.getByText('A new letter awaits').count()).toBe(0);
     expect(await page.locator('[data-envelope] [role=progressbar]').count()).toBe(1);
+    // The envelope of the no-letter view is the one that pulses: moved, not made again.
+    expect(await envelope!.evaluate((element) => element.isConnected)).toBe(true);
     await page.waitForTimeout(600);
     await shot(page, 'letter-loading');
     release();

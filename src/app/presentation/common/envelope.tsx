@@ -5,7 +5,6 @@ import { TextStyles, TextStylesExtension } from '../../../corvil/res/text_styles
 import { withName } from '../../../corvil/l18n/l18n';
 import { FitText } from '../../../corvil/ui/widget/fit_text';
 import { AppPrefs } from '../../core/app_prefs';
-import { AppIcon } from './app_icon';
 import { LoadingIcon } from './loading_icon';
 
 export const ENVELOPE_IMAGES: readonly string[] = ['e1.png', 'e2.png'];
@@ -83,11 +82,7 @@ export function Envelope({ isLoading }: EnvelopeProps) {
         </div>
       </div>
       <div style={{ ...layer, position: 'relative' }}>
-        {isLoading ? (
-          <LoadingIcon size={48} />
-        ) : (
-          <AppIcon size={48} delayAnimation={false} image="sigil.png" />
-        )}
+        <LoadingIcon size={48} spinning={isLoading} />
       </div>
     </div>
   );

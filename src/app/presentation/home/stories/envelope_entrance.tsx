@@ -1,21 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { animate, type BezierDefinition } from '../../../../corvil/ui/animation/motion';
 import {
   REDUCED_MOTION_FADE_MILLIS,
   prefersReducedMotion,
 } from '../../../../corvil/ui/animation/reduced_motion';
 import { useAnimationSlot } from '../../../../corvil/ui/animation/ticker_mode';
-import { Envelope } from '../../common/envelope';
 
 const EASE_OUT_CUBIC: BezierDefinition = [0.215, 0.61, 0.355, 1];
 const RISE_FROM = 500;
 
 /**
- * The envelope flying in once, when first shown: it rises from below while turning half a turn
- * back to upright towards a point half its height above its place, then settles onto it. With
- * motion reduced it fades in at its place instead.
+ * The envelope (`children`) flying in once, when first shown: it rises from below while turning
+ * half a turn back to upright towards a point half its height above its place, then settles onto
+ * it. With motion reduced it fades in at its place instead.
  */
-export function EnvelopeEntrance() {
+export function EnvelopeEntrance({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const slot = useAnimationSlot();
   const [reduced] = useState(prefersReducedMotion);
@@ -56,7 +55,7 @@ export function EnvelopeEntrance() {
         transformOrigin: 'center',
       }}
     >
-      <Envelope isLoading={false} />
+      {children}
     </div>
   );
 }

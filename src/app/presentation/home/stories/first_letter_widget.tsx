@@ -5,6 +5,7 @@ import { PageTitle } from '../../common/page_title';
 import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { FadingEdgeScrollView } from '../../common/fading_edge_scroll_view';
 import { PrimaryButtonSmall } from '../../common/primary_button_small';
+import { Envelope } from '../../common/envelope';
 import { EnvelopeEntrance } from './envelope_entrance';
 import { useLetterRequest } from './letter_request';
 import { RequestFailedMessage } from './request_failed_message';
@@ -36,7 +37,9 @@ export function FirstLetterWidget({ onCreated }: FirstLetterWidgetProps) {
       </FitText>
       <div style={{ height: 16 }} />
       <ScaleDownToFit {...ENVELOPE_BOX}>
-        <EnvelopeEntrance />
+        <EnvelopeEntrance>
+          <Envelope isLoading={false} />
+        </EnvelopeEntrance>
       </ScaleDownToFit>
       <div style={{ height: 16 }} />
       <PrimaryButtonSmall ref={buttonRef} text={t('no_story_button')} onPressed={() => void onPressed()} />

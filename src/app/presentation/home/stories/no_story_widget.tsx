@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextStyles } from '../../../../corvil/res/text_styles';
 import { FitText } from '../../../../corvil/ui/widget/fit_text';
@@ -17,10 +18,12 @@ export interface NoStoryWidgetProps {
    * refused write brings a fresh one back, which must still say that the request failed.
    */
   requestFailure: FailureState;
+  /** The envelope that flies in: the one today's letter screen keeps for the writing view too. */
+  envelope: ReactNode;
 }
 
 /** Today's letter not yet opened. The placeholder the press writes replaces this view by itself. */
-export function NoStoryWidget({ requestFailure }: NoStoryWidgetProps) {
+export function NoStoryWidget({ requestFailure, envelope }: NoStoryWidgetProps) {
   const { t } = useTranslation();
   const { buttonRef, failed, request } = useLetterRequest(requestFailure);
 
@@ -36,7 +39,7 @@ export function NoStoryWidget({ requestFailure }: NoStoryWidgetProps) {
       </FitText>
       <div style={{ height: 16 }} />
       <ScaleDownToFit {...ENVELOPE_BOX}>
-        <EnvelopeEntrance />
+        <EnvelopeEntrance>{envelope}</EnvelopeEntrance>
       </ScaleDownToFit>
       <div style={{ height: 16 }} />
       <PrimaryButtonSmall ref={buttonRef} text={t('no_story_button')} onPressed={() => void request()} />

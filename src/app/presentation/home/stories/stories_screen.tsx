@@ -10,6 +10,7 @@ import { FadeInContainer } from '../../../../corvil/ui/animation/fade_in_contain
 import { Loading } from '../../../../corvil/ui/widget/loading';
 import { keepLetters } from '../../../data/repository/offline_letters';
 import type { Story } from '../../../domain/model/story';
+import { useKeptEnvelope } from './kept_envelope';
 import { NoStoryWidget } from './no_story_widget';
 import { StoriesScreenVM } from './stories_screen_vm';
 import { prepareLetterView, StoryDisplayWidget } from './story_display_widget';
@@ -69,19 +70,23 @@ function TodayStoryView({
     return unsubscribe;
   }, [stream]);
 
+  const story = latest?.story;
+  const envelope = useKeptEnvelope(story === null ? false : story?.state === 'loading' ? true : undefined);
   if (latest === undefined) return <Loading color={Colors.transparent} />;
-  const { story } = latest;
   // Every value renders the container afresh, which replays its fade-in.
   return (
-    <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
-      {story === null ? (
-        <NoStoryWidget requestFailure={requestFailure} />
-      ) : story.state === 'loading' ? (
-        <StoryLoadingWidget />
-      ) : (
-        <StoryDisplayWidget story={story} />
-      )}
-    </FadeInContainer>
+    <>
+      <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
+        {story == null ? (
+          <NoStoryWidget requestFailure={requestFailure} envelope={envelope.slot} />
+        ) : story.state === 'loading' ? (
+          <StoryLoadingWidget envelope={envelope.slot} />
+        ) : (
+          <StoryDisplayWidget story={story} />
+        )}
+      </FadeInContainer>
+      {envelope.portal}
+    </>
   );
 }
 

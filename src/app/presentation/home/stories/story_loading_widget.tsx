@@ -1,4 +1,5 @@
 import type { TFunction } from 'i18next';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AssetPaths, assetUrl } from '../../../../corvil/res/asset_paths';
 import { withName } from '../../../../corvil/l18n/l18n';
@@ -9,7 +10,6 @@ import { PageTitle } from '../../common/page_title';
 import { ScaleDownToFit } from '../../../../corvil/ui/widget/scale_down_to_fit';
 import { preloadImages, warmTextStyles } from '../../../../corvil/ui/util/warm_up';
 import { AppPrefs } from '../../../core/app_prefs';
-import { Envelope } from '../../common/envelope';
 import { LOADING_SEAL } from '../../common/loading_icon';
 import { StoriesListButton } from '../stories_list_button';
 import { CENTRED_COLUMN, CENTRED_COLUMN_CLASS, ENVELOPE_BOX } from './layout';
@@ -27,8 +27,11 @@ export function prepareLoadingView(t: TFunction): void {
   ]);
 }
 
-/** The letter being written: the sealed envelope pulses with a spinner on its seal. */
-export function StoryLoadingWidget() {
+/**
+ * The letter being written: the sealed envelope pulses with a spinner on its seal. The envelope is
+ * the one the no-letter view showed, kept by today's letter screen.
+ */
+export function StoryLoadingWidget({ envelope }: { envelope: ReactNode }) {
   const { t } = useTranslation();
   return (
     <div className={CENTRED_COLUMN_CLASS} style={CENTRED_COLUMN}>
@@ -43,7 +46,7 @@ export function StoryLoadingWidget() {
       <div style={{ height: 16 }} />
       <ScaleDownToFit {...ENVELOPE_BOX}>
         <PulseAnimationContainer duration={350} minScale={1} maxScale={1.05} style={{ width: '100%' }}>
-          <Envelope isLoading />
+          {envelope}
         </PulseAnimationContainer>
       </ScaleDownToFit>
       <div style={{ height: 16 }} />
