@@ -14,6 +14,26 @@ export interface LetterRequest {
 /** Whether the last request failed, kept by a view that outlives the button's own. */
 export type FailureState = readonly [boolean, (failed: boolean) => void];
 
+declare const scheduler:
+  { postTask?: (task: () => void, options: { priority: 'user-blocking' }) => Promise<void> } | undefined;
+
+/**
+ * Resolves in a task of its own, once the current task and its microtasks are over: ahead of the
+ * frame the press has made due where the browser can order its tasks so.
+ */
+function nextTask(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && scheduler.postTask)
+    return scheduler.postTask(() => undefined, { priority: 'user-blocking' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * A press of "open letter": the button stays busy until the backend has answered. A run that fails
  * before it reaches the backend (nobody signed in, the placeholder refused) brings the button back
@@ -38,8 +58,9 @@ export function useLetterRequest(
     buttonRef.current?.setLoading(true);
     let created: boolean;
     try {
-      // Within the press: the placeholder and the call leave at once. The writing view that the
-      // placeholder brings is rendered as a transition, behind them and behind the letter.
+      // Outside the press's event, the loading view that the placeholder brings renders in a task
+      // after the backend call has left, instead of ahead of it within the press.
+      await nextTask();
       created = await createStory();
     } catch {
       created = false;

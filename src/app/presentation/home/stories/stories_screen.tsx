@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { Stream } from '../../../../corvil/data/stream';
@@ -60,12 +60,8 @@ function TodayStoryView({
     const unsubscribe = stream.subscribe({
       next: (story) => {
         // A letter that arrives is drawn in the task that brought it, ahead of the frame that the
-        // writing view's motion has made due. The writing view that a press brings is drawn as a
-        // transition, in pieces that let the letter's message in between: the backend's answer
-        // often comes while it is still being made. A value given while subscribing renders as usual.
-        if (subscribing) setLatest({ story });
-        else if (story?.state === 'done') flushSync(() => setLatest({ story }));
-        else if (story?.state === 'loading') startTransition(() => setLatest({ story }));
+        // writing view's motion has made due; a value given while subscribing renders as usual.
+        if (!subscribing && story?.state === 'done') flushSync(() => setLatest({ story }));
         else setLatest({ story });
       },
       error: () => setLatest({ story: null }),
