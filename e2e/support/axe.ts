@@ -48,6 +48,11 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   try {
     for (const look of LOOKS) {
       await page.emulateMedia({ contrast: look.contrast });
+      // Colours chosen by a media query in script follow the change it reports, which comes with the
+      // next rendering: two frames on, the screen is in the look being checked.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       const results = await new AxeBuilder({ page }).disableRules([...look.skip]).analyze();
       const findings = results.violations
         .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
