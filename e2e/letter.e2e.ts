@@ -133,6 +133,18 @@ describe("today's letter", () => {
     await expectAccessible(page, 'letter being written');
     expect(await page.getByText('A new letter awaits').count()).toBe(0);
     expect(await page.locator('[data-envelope] [role=progressbar]').count()).toBe(1);
+    // Its motion, spinner included, runs on the compositor: none of it needs the main thread a frame.
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .flatMap((animation) =>
+          (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) => Object.keys(frame)),
+        )
+        .filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key)),
+    );
+    expect(animated.length).toBeGreaterThan(0);
+    expect([...new Set(animated)].filter((key) => key !== 'transform' && key !== 'opacity')).toEqual([]);
     // The envelope of the no-letter view is the one that pulses: moved, not made again.
     expect(await envelope!.evaluate((element) => element.isConnected)).toBe(true);
     await page.waitForTimeout(600);

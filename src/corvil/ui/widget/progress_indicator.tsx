@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cssColor, type Color } from '../../res/colors';
 import { themes } from '../../res/themes';
@@ -12,9 +13,6 @@ export interface CircularProgressIndicatorProps {
   color?: Color;
 }
 
-const VIEW_BOX = 44;
-const RADIUS = 20;
-
 /** The platform's indeterminate circular spinner. */
 export function CircularProgressIndicator({
   size = 36,
@@ -23,24 +21,28 @@ export function CircularProgressIndicator({
 }: CircularProgressIndicatorProps) {
   const { t } = useTranslation();
   const running = useTickerEnabled();
-  const stroke = (strokeWidth * VIEW_BOX) / size;
   return (
-    <svg
+    <div
       role="progressbar"
       aria-label={t('loading')}
       className={running ? styles.spinner : `${styles.spinner} ${styles.paused}`}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${VIEW_BOX} ${VIEW_BOX}`}
-      style={{ color: cssColor(color ?? themes.appTheme.colorScheme.primary) }}
+      style={
+        {
+          width: size,
+          height: size,
+          color: cssColor(color ?? themes.appTheme.colorScheme.primary),
+          '--stroke': `${strokeWidth}px`,
+        } as CSSProperties
+      }
     >
-      <circle
-        className={styles.arc}
-        cx={VIEW_BOX / 2}
-        cy={VIEW_BOX / 2}
-        r={RADIUS - stroke / 2 + 2}
-        strokeWidth={stroke}
-      />
-    </svg>
+      <div className={styles.layer}>
+        <div className={`${styles.clipper} ${styles.left}`}>
+          <div className={styles.ring} />
+        </div>
+        <div className={`${styles.clipper} ${styles.right}`}>
+          <div className={styles.ring} />
+        </div>
+      </div>
+    </div>
   );
 }
