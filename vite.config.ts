@@ -26,16 +26,25 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * Modules whose chunks keep compiling each function on the main thread as it is first called: the
- * onboarding's, whose pages a new user meets one at a time while the intro plays.
+ * Modules whose chunks run when a letter is opened and shown: the home screen and its views, the
+ * letter's page, the database and function clients. Their first run would otherwise compile each
+ * function on the main thread as it is first called, which at a press is many of them at once.
  */
-const LAZILY_COMPILED = ['src/app/presentation/onboarding/'];
+const EAGERLY_COMPILED = [
+  'src/app/presentation/home/home_screen.tsx',
+  'src/app/presentation/view_story/story_page.tsx',
+  'src/app/core/app_firebase_functions.ts',
+  'src/corvil/data/firebase_database_writer.ts',
+  'src/corvil/ui/animation/fade_in_container.tsx',
+  'src/app/presentation/common/fading_edge_scroll_view.tsx',
+  'src/app/presentation/common/page_title.tsx',
+  'node_modules/@firebase/database/',
+  'node_modules/@firebase/functions/',
+];
 
 /**
- * Marks every other chunk for compilation as it loads, off the main thread where the browser can
- * (V8's file-wide compile hint); a browser without the hint reads a comment. Each screen runs most
- * of its chunk soon after it loads, and a press (opening today's letter above all) would otherwise
- * compile many functions at once, the framework's among them.
+ * Marks those chunks for compilation as they load, off the main thread where the browser can
+ * (V8's file-wide compile hint); a browser without the hint reads a comment.
  */
 function compileHints(): Plugin {
   return {
@@ -46,7 +55,7 @@ function compileHints(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
         const ids = chunk.moduleIds.map((id) => id.split(path.sep).join('/'));
-        if (LAZILY_COMPILED.some((module) => ids.some((id) => id.includes(module)))) continue;
+        if (!EAGERLY_COMPILED.some((module) => ids.some((id) => id.includes(module)))) continue;
         const file = path.join(options.dir!, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
         // The map's lines move down by the one added.

@@ -1,4 +1,4 @@
-import { Activity, memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { Stream } from '../../../../corvil/data/stream';
@@ -71,7 +71,6 @@ function TodayStoryView({
   }, [stream]);
 
   const story = latest?.story;
-  const writing = story?.state === 'loading';
   const envelope = useKeptEnvelope(story === null ? false : story?.state === 'loading' ? true : undefined);
   if (latest === undefined) return <Loading color={Colors.transparent} />;
   // Every value renders the container afresh, which replays its fade-in.
@@ -80,14 +79,10 @@ function TodayStoryView({
       <FadeInContainer durationMillis={250} delayMillis={0} style={{ height: '100%' }}>
         {story == null ? (
           <NoStoryWidget requestFailure={requestFailure} envelope={envelope.slot} />
-        ) : writing ? null : (
+        ) : story.state === 'loading' ? (
+          <StoryLoadingWidget envelope={envelope.slot} />
+        ) : (
           <StoryDisplayWidget story={story} />
-        )}
-        {/* Made unseen while the no-letter view shows, so that the press only has it shown. */}
-        {(story == null || writing) && (
-          <Activity mode={writing ? 'visible' : 'hidden'}>
-            <StoryLoadingWidget envelope={envelope.slot} />
-          </Activity>
         )}
       </FadeInContainer>
       {envelope.portal}
