@@ -128,7 +128,17 @@ describe('an offline start on the web', () => {
     cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
     cpSync(process.env.DAWNQUILL_E2E_DIST!, dist, { recursive: true });
     const backend = await app.session.backend({ staticDir: dist });
-    const page = await openApp(app.session, backend);
+    // Each start's own look for a new version, kept where the test can wait for it to be over.
+    const page = await openApp(app.session, backend, (page) =>
+      page.addInitScript(() => {
+        const update = ServiceWorkerRegistration.prototype.update;
+        ServiceWorkerRegistration.prototype.update = function (this: ServiceWorkerRegistration) {
+          const looking = update.call(this);
+          (window as { updateLook?: Promise<unknown> }).updateLook = looking.catch(() => undefined);
+          return looking;
+        };
+      }),
+    );
     await page.getByText('Begin', { exact: true }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -147,30 +157,27 @@ describe('an offline start on the web', () => {
       worker,
       readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1a-new-build"'),
     );
-    // Each start looks for a new version; the start after the one that found it runs it. A start is
-    // given until its new worker is active, or long enough for its look to have been made.
-    await expect
-      .poll(
-        async () => {
-          await page.reload();
-          await page.getByText('Begin', { exact: true }).waitFor();
-          const found = await version();
-          if (found === '2') return found;
-          await page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.ready;
-            await new Promise<void>((resolve) => {
-              setTimeout(resolve, 3000);
-              registration.addEventListener('updatefound', () => {
-                const worker = registration.installing;
-                worker?.addEventListener('statechange', () => worker.state === 'activated' && resolve());
-              });
-            });
-          });
-          return found;
-        },
-        { timeout: 30_000, interval: 0 },
-      )
-      .toBe('2');
+    // The next start still runs the version it has, and finds and installs the new one; a reload
+    // before its look is over could cut the look short, so the test waits for it and the install.
+    await page.reload();
+    await page.getByText('Begin', { exact: true }).waitFor();
+    expect(await version()).toBeUndefined();
+    await page.waitForFunction(() => 'updateLook' in window, undefined, { timeout: 15_000 });
+    await page.evaluate(async () => {
+      await (window as { updateLook?: Promise<unknown> }).updateLook;
+      const registration = await navigator.serviceWorker.ready;
+      const installing = registration.installing ?? registration.waiting;
+      if (!installing) return;
+      await new Promise<void>((resolve) => {
+        const settled = () => ['activated', 'redundant'].includes(installing.state) && resolve();
+        installing.addEventListener('statechange', settled);
+        settled();
+      });
+    });
+    // The start after it runs the new version.
+    await page.reload();
+    await page.getByText('Begin', { exact: true }).waitFor();
+    expect(await version()).toBe('2');
   });
 });
 
