@@ -149,43 +149,50 @@ describe('shell and navigation', () => {
     await archive.waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
 
-    const sampleOpacity = () =>
+    // The top page's fade as it starts, seen at its middle: paused there, read, and played from its
+    // start again, so the check needs no frame to fall within the 100 ms.
+    const fadeAtItsMiddle = (phase: 'entering' | 'leaving') =>
       page.evaluate(
-        () =>
-          new Promise<{ t: number; opacity: number }[]>((resolve) => {
-            const samples: { t: number; opacity: number }[] = [];
-            const start = performance.now();
-            const tick = () => {
+        (phase) =>
+          new Promise<{ opacity: number; duration: unknown; easing: string | undefined }>((resolve) => {
+            const observer = new MutationObserver(() => {
               const layers = document.querySelectorAll<HTMLElement>('.corvil-route');
               const top = layers[layers.length - 1];
-              const t = performance.now() - start;
-              if (layers.length > 1 && top)
-                samples.push({ t, opacity: Number(getComputedStyle(top).opacity) });
-              if (t < 400) requestAnimationFrame(tick);
-              else resolve(samples);
-            };
-            requestAnimationFrame(tick);
+              // The newest: a page that leaves keeps the finished fade it came in with, below it.
+              const fade = top?.dataset.routePhase === phase ? top.getAnimations().at(-1) : undefined;
+              if (layers.length < 2 || !top || !fade) return;
+              observer.disconnect();
+              const { duration, easing } = fade.effect!.getTiming();
+              fade.pause();
+              fade.currentTime = Number(duration) / 2;
+              const opacity = Number(getComputedStyle(top).opacity);
+              fade.currentTime = 0;
+              fade.play();
+              resolve({ opacity, duration, easing });
+            });
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              attributeFilter: ['data-route-phase'],
+            });
           }),
+        phase,
       );
+    const halfway = { opacity: expect.closeTo(0.5, 1), duration: 100, easing: 'linear' };
 
-    const pushing = sampleOpacity();
+    const pushing = fadeAtItsMiddle('entering');
     await archive.tap();
-    const fadeIn = await pushing;
+    expect(await pushing).toEqual(halfway);
     await page.getByText('Your letters').waitFor();
-    const transition = await page.evaluate(() =>
-      document.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming()),
-    );
-    expect(fadeIn.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
-    const rising = fadeIn.filter((sample) => sample.opacity < 1);
-    expect(rising.length).toBeGreaterThan(0);
-    expect(rising[rising.length - 1]!.t - rising[0]!.t).toBeLessThan(250);
-    expect(transition.some((timing) => timing.duration === 100 && timing.easing === 'linear')).toBe(true);
+    await page.waitForFunction(() => {
+      const layers = document.querySelectorAll('.corvil-route');
+      return layers[layers.length - 1]?.getAttribute('data-route-phase') === 'shown';
+    });
 
-    const popping = sampleOpacity();
+    const popping = fadeAtItsMiddle('leaving');
     await page.goBack();
-    const fadeOut = await popping;
+    expect(await popping).toEqual(halfway);
     await page.waitForFunction(() => document.querySelectorAll('.corvil-route').length === 1);
-    expect(fadeOut.some((sample) => sample.opacity > 0.05 && sample.opacity < 0.95)).toBe(true);
     expect(await archive.isVisible()).toBe(true);
 
     // Forward to the page that is gone steps back again; the stack stays usable.
