@@ -157,11 +157,14 @@ describe('an offline start on the web', () => {
       worker,
       readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1a-new-build"'),
     );
+    const nextStart = async () => {
+      await page.reload();
+      await page.getByText('Begin', { exact: true }).waitFor();
+      return version();
+    };
     // The next start still runs the version it has, and finds and installs the new one; a reload
     // before its look is over could cut the look short, so the test waits for it and the install.
-    await page.reload();
-    await page.getByText('Begin', { exact: true }).waitFor();
-    expect(await version()).toBeUndefined();
+    expect(await nextStart()).toBeUndefined();
     await page.waitForFunction(() => 'updateLook' in window, undefined, { timeout: 15_000 });
     await page.evaluate(async () => {
       await (window as { updateLook?: Promise<unknown> }).updateLook;
@@ -175,9 +178,7 @@ describe('an offline start on the web', () => {
       });
     });
     // The start after it runs the new version.
-    await page.reload();
-    await page.getByText('Begin', { exact: true }).waitFor();
-    expect(await version()).toBe('2');
+    expect(await nextStart()).toBe('2');
   });
 });
 
